@@ -1,0 +1,93 @@
+import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useCallback, useState } from 'react';
+import { chapters } from './screens/chapters';
+import { readerPath } from './screens/routes';
+import { CategoryCard } from './widgets/category_card';
+import { AssetImage } from './widgets/asset_image';
+import { useScreenHeight } from './widgets/use_screen_height';
+import { platform } from './platform';
+import './homepage.css';
+
+const CARD_PICTURE = 'assets/images/icon.png';
+const BAND_PICTURE = 'assets/images/undraw_pilates_gpdb.png';
+
+/** What the home page keeps for as long as it lives. */
+class _HomePageState {
+  #opening = false;
+
+  /** True for the first tap of a chapter opening; a quick second tap gets false. */
+  beginOpening(): boolean {
+    if (this.#opening) return false;
+    this.#opening = true;
+    return true;
+  }
+
+  /** The home page is visible again: the next tap may open a chapter. */
+  endOpening(): void {
+    this.#opening = false;
+  }
+}
+
+export function HomePage() {
+  const [state] = useState(() => new _HomePageState());
+  const router = useIonRouter();
+
+  useIonViewWillEnter(() => {
+    state.endOpening();
+  });
+
+  const openChapter = useCallback(
+    (chapterNumber: number) => {
+      if (!state.beginOpening()) return;
+      router.push(readerPath(chapterNumber), 'forward', 'push');
+    },
+    [router, state],
+  );
+
+  return (
+    <IonPage className="home-page">
+      <IonContent scrollY={false}>{pageUI(openChapter)}</IonContent>
+    </IonPage>
+  );
+}
+
+function pageUI(openChapter: (chapterNumber: number) => void) {
+  return <HomeContent openChapter={openChapter} />;
+}
+
+function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {
+  const bandHeight = 0.3 * useScreenHeight();
+  return (
+    <div className="home">
+      <div className="home__band" style={{ height: bandHeight }}>
+        <AssetImage className="home__band-picture" path={BAND_PICTURE} alt="" />
+      </div>
+      <div className="home__foreground">
+        <div className="home__reserved-row">
+          <div className="home__reserved" />
+        </div>
+        <h1 className="home__heading">Zorvani</h1>
+        <ChapterGrid openChapter={openChapter} />
+      </div>
+    </div>
+  );
+}
+
+function ChapterGrid({ openChapter }: { openChapter: (chapterNumber: number) => void }) {
+  return (
+    <div className="home__grid">
+      {chapters.map((chapter) => (
+        <div key={chapter.number} className="home__cell">
+          <CategoryCard
+            imageAsset={CARD_PICTURE}
+            title={chapter.caption}
+            onPress={() => {
+              platform.haptics.tapFeedback();
+              openChapter(chapter.number);
+            }}
+          />
+        </div>
+      ))}
+    </div>
+  );
+}

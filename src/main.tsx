@@ -1,0 +1,54 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Navigate, Route } from 'react-router-dom';
+import { HomePage } from './homepage';
+import { chapters } from './screens/chapters';
+import { readers } from './screens/reader';
+import { HOME_PATH, readerPath } from './screens/routes';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@fontsource/cairo/latin-400.css';
+import '@fontsource/cairo/latin-700.css';
+import '@fontsource/cairo/latin-900.css';
+import '@fontsource/noto-sans-devanagari/devanagari-400.css';
+import '@fontsource/noto-sans-devanagari/devanagari-700.css';
+import './theme.css';
+
+const routerFutureFlags = { v7_startTransition: true, v7_relativeSplatPath: true };
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <IonReactRouter future={routerFutureFlags}>
+        <IonRouterOutlet>
+          <Route path={HOME_PATH} element={<HomePage />} />
+          {chapters.map((chapter, index) => {
+            const Reader = readers[index]!;
+            return (
+              <Route key={chapter.number} path={readerPath(chapter.number)} element={<Reader />} />
+            );
+          })}
+          <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}
+
+export function main(): void {
+  setupIonicReact({ mode: 'md' });
+  const root = document.getElementById('root');
+  if (!root) throw new Error('missing #root');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+main();

@@ -1,0 +1,74 @@
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { ComponentType } from 'react';
+import { chapters, type Chapter } from './chapters';
+import { HOME_PATH } from './routes';
+import { PdfView } from '../widgets/pdf_view';
+import './reader.css';
+
+/** One chapter's reader: the top bar, and the chapter's document as the body. */
+function ReaderScreen({ chapter }: { chapter: Chapter }) {
+  return (
+    <IonPage className="reader">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="reader__bar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={HOME_PATH} />
+          </IonButtons>
+          <IonTitle className="reader__title">Zorvani</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{pageUI(chapter)}</IonContent>
+    </IonPage>
+  );
+}
+
+function pageUI(chapter: Chapter) {
+  return <PdfView assetPath={chapter.pdfPath} />;
+}
+
+function readerFor(chapter: Chapter): ComponentType {
+  const Reader = () => <ReaderScreen chapter={chapter} />;
+  Reader.displayName = `Ch${chapter.number}`;
+  return Reader;
+}
+
+type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N
+  ? R
+  : Tuple<T, N, [...R, T]>;
+
+/** The reader screens in chapter order: readers[0] is Ch1. */
+export const readers = chapters.map(readerFor) as Tuple<ComponentType, 23>;
+
+export const [
+  Ch1,
+  Ch2,
+  Ch3,
+  Ch4,
+  Ch5,
+  Ch6,
+  Ch7,
+  Ch8,
+  Ch9,
+  Ch10,
+  Ch11,
+  Ch12,
+  Ch13,
+  Ch14,
+  Ch15,
+  Ch16,
+  Ch17,
+  Ch18,
+  Ch19,
+  Ch20,
+  Ch21,
+  Ch22,
+  Ch23,
+] = readers;

@@ -1,0 +1,5 @@
+export const HOME_PATH = '/home';
+
+export function readerPath(chapterNumber: number): string {
+  return `/ch${chapterNumber}`;
+}

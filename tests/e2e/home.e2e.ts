@@ -1,0 +1,115 @@
+import { expect, test } from '@playwright/test';
+import { chapters } from '../../src/screens/chapters';
+import { card, gotoHome, visibleReader } from './support';
+
+test.describe('home page', () => {
+  test.beforeEach(async ({ page }) => {
+    await gotoHome(page);
+  });
+
+  test('lays out band, heading and grid on a 360x800 screen', async ({ page }) => {
+    const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+    const band = await box('.home__band');
+    const reserved = await box('.home__reserved');
+    const heading = await box('.home__heading');
+    const grid = await box('.home__grid');
+    const cells = await page.locator('.home__cell').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+    );
+    const cardWidth = (360 - 2 * 20 - 20) / 2;
+    const expectations: [string, number, number][] = [
+      ['band top', band.y, 0],
+      ['band width', band.width, 360],
+      ['band height (0.3 of the screen)', band.height, 240],
+      ['reserved box size', reserved.width * 100 + reserved.height, 52 * 100 + 52],
+      ['reserved box right edge', reserved.x + reserved.width, 340],
+      ['heading left margin', heading.x, 20],
+      ['gap under the heading', grid.y - (heading.y + heading.height), 55],
+      ['grid left', grid.x, 20],
+      ['grid width', grid.width, 320],
+      ['grid bottom (fills the body)', grid.y + grid.height, 800],
+      ['card 1 left', cells[0]!.x, 20],
+      ['card 1 width', cells[0]!.width, cardWidth],
+      ['card 1 ratio x100', (cells[0]!.width / cells[0]!.height) * 100, 85],
+      ['column gap', cells[1]!.x - (cells[0]!.x + cells[0]!.width), 20],
+      ['row gap', cells[2]!.y - (cells[0]!.y + cells[0]!.height), 20],
+      ['card 2 on the first row', cells[1]!.y, cells[0]!.y],
+      ['card 23 at the left', cells[22]!.x, 20],
+      ['card 23 alone on its row', cells[22]!.y - cells[21]!.y, cells[0]!.height + 20],
+    ];
+    for (const [what, actual, expected] of expectations) {
+      expect(actual, what).toBeCloseTo(expected, 0);
+    }
+    expect(cells).toHaveLength(23);
+  });
+
+  test('shows the heading and every caption exactly as the chapter table has it', async ({
+    page,
+  }) => {
+    await expect(page.getByRole('heading', { name: 'Zorvani' })).toBeVisible();
+    const captions = await page
+      .locator('.category-card__title')
+      .evaluateAll((els) => els.map((el) => el.textContent));
+    expect(captions).toEqual(chapters.map((c) => c.caption));
+  });
+
+  test('scrolls only the grid', async ({ page }) => {
+    await page.locator('.home__grid').evaluate((el) => el.scrollBy(0, 400));
+    const heading = await page.locator('.home__heading').boundingBox();
+    const band = await page.locator('.home__band').boundingBox();
+    expect(band!.y).toBe(0);
+    expect(heading!.y).toBeLessThan(120);
+  });
+});
+
+test.describe('opening a chapter', () => {
+  for (const chapter of chapters) {
+    test(`card ${chapter.number} opens its own document`, async ({ page }) => {
+      await gotoHome(page);
+      const request = page.waitForRequest((r) => r.url().endsWith(`/${chapter.pdfPath}`));
+      await card(page, chapter.number).scrollIntoViewIfNeeded();
+      await card(page, chapter.number).tap();
+      await request;
+      await expect(page).toHaveURL(new RegExp(`/ch${chapter.number}$`));
+      await expect(visibleReader(page).locator('ion-title')).toHaveText('Zorvani');
+      await expect(visibleReader(page).locator('.pdfViewer .page canvas').first()).toBeVisible();
+    });
+  }
+
+  for (const way of ['top-bar back control', 'browser back'] as const) {
+    test(`the ${way} returns to the home page with the grid scrolled as it was`, async ({
+      page,
+    }) => {
+      await gotoHome(page);
+      const grid = page.locator('.home__grid');
+      await grid.evaluate((el) => el.scrollTo(0, 900));
+      const before = await grid.evaluate((el) => el.scrollTop);
+      expect(before).toBeGreaterThan(500);
+      // Tap a card where it stands: a locator tap would scroll it into view first.
+      await page.touchscreen.tap(100, 600);
+      await expect(visibleReader(page)).toBeVisible();
+      if (way === 'browser back') await page.goBack();
+      else await visibleReader(page).locator('ion-back-button').tap();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
+      await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(before);
+    });
+  }
+
+  test('a quick double tap opens one reader', async ({ page }) => {
+    await gotoHome(page);
+    await card(page, 1).tap();
+    await card(page, 1)
+      .tap({ force: true })
+      .catch(() => undefined);
+    await expect(visibleReader(page)).toHaveCount(1);
+    await expect(page.locator('.reader')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/ch1$/);
+  });
+});
