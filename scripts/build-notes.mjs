@@ -1,0 +1,256 @@
+#!/usr/bin/env node
+// Builds the chapter notes PDFs: notes/chN.md -> public/assets/pdf/chN.pdf.
+//   node scripts/build-notes.mjs            every chapter whose source exists
+//   node scripts/build-notes.mjs 3 7        only these chapters
+// Options: --notes-dir DIR, --out-dir DIR, --html-dir DIR (also keep the HTML).
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFStream,
+  PDFString,
+  decodePDFRawStream,
+} from 'pdf-lib';
+import { fontFaceCss } from './notes/fonts.mjs';
+import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const { chapters } = await import('../src/screens/chapters.ts');
+
+// Fixed dates keep rebuilt PDFs byte-identical when nothing changed.
+const BUILD_DATE = new Date(
+  process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.UTC(2025, 0, 1),
+);
+const MAX_BYTES = 500 * 1024;
+const PARALLEL = 4;
+
+const { values: opts, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    'notes-dir': { type: 'string', default: path.join(root, 'notes') },
+    'out-dir': { type: 'string', default: path.join(root, 'public/assets/pdf') },
+    'html-dir': { type: 'string' },
+  },
+});
+const notesDir = path.resolve(opts['notes-dir']);
+const outDir = path.resolve(opts['out-dir']);
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+function selectChapters() {
+  const wanted = positionals.length ? positionals.map(Number) : chapters.map((c) => c.number);
+  const bad = positionals.filter((p, i) => !chapters.some((c) => c.number === wanted[i]));
+  if (bad.length) {
+    console.error(`unknown chapter number(s): ${bad.join(', ')} (1-${chapters.length})`);
+    process.exit(2);
+  }
+  const selected = [];
+  for (const number of [...new Set(wanted)].sort((a, b) => a - b)) {
+    const source = path.join(notesDir, `ch${number}.md`);
+    if (existsSync(source)) selected.push({ ...chapters[number - 1], source });
+    else console.warn(`ch${number}: notes/ch${number}.md missing, skipped`);
+  }
+  return selected;
+}
+
+// Diagram paths resolve inside the notes folder only.
+function diagramLoader(href) {
+  const file = path.resolve(notesDir, decodeURI(href));
+  if (!file.startsWith(notesDir + path.sep)) throw new Error(`${href} points outside the notes folder`);
+  return readFileSync(file, 'utf8');
+}
+
+// Chromium names tagged table cells after DOM node counters that keep
+// growing across pages of one browser, so the same chapter would get new ids
+// on every run. Renumber them by rank, which keeps the sorted order the
+// structure's id name tree relies on.
+function renumberNodeIds(doc) {
+  const isNodeId = (v) => (v instanceof PDFString || v instanceof PDFHexString) && /^node\d+$/.test(v.decodeText());
+  const found = new Set();
+  const walk = (obj, visit) => {
+    if (obj instanceof PDFStream) walk(obj.dict, visit);
+    else if (obj instanceof PDFDict) for (const [key, v] of obj.entries()) visit(v, (nv) => obj.set(key, nv)) || walk(v, visit);
+    else if (obj instanceof PDFArray) obj.asArray().forEach((v, i) => visit(v, (nv) => obj.set(i, nv)) || walk(v, visit));
+  };
+  const objects = doc.context.enumerateIndirectObjects().map(([, obj]) => obj);
+  for (const obj of objects) walk(obj, (v) => isNodeId(v) && found.add(v.decodeText()));
+  const sorted = [...found].sort((a, b) => Number(a.slice(4)) - Number(b.slice(4)));
+  const width = String(sorted.length).length;
+  const renamed = new Map(sorted.map((id, i) => [id, `node${String(i + 1).padStart(width, '0')}`]));
+  for (const obj of objects) {
+    walk(obj, (v, replace) => {
+      if (!isNodeId(v)) return false;
+      replace(PDFString.of(renamed.get(v.decodeText())));
+      return true;
+    });
+  }
+}
+
+const utf16 = (hex) => String.fromCharCode(...hex.match(/..../g).map((h) => parseInt(h, 16)));
+
+// Fonts other than the self-hosted ones mean Chromium fell back to a system
+// font for some character; name the characters from the font's ToUnicode map.
+function systemFontChars(doc) {
+  const chars = new Set();
+  const fonts = new Set();
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of('Type')) !== PDFName.of('Font')) continue;
+    const base = String(obj.get(PDFName.of('BaseFont'))).replace(/^\/?([A-Z]{6}\+)?/, '');
+    if (/^(NotoSansDevanagari|Cairo)/.test(base)) continue;
+    fonts.add(base);
+    const cmap = obj.lookup(PDFName.of('ToUnicode'));
+    if (!cmap) continue;
+    const text = Buffer.from(decodePDFRawStream(cmap).decode()).toString('latin1');
+    for (const [, dst] of text.matchAll(/<[0-9A-Fa-f]+>\s*<([0-9A-Fa-f]+)>/g)) chars.add(utf16(dst));
+  }
+  return { fonts: [...fonts], chars: [...chars].filter((c) => /^[^\p{C}\s]+$/u.test(c)) };
+}
+
+async function finishPdf(bytes, caption) {
+  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  renumberNodeIds(doc);
+  // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
+  const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));
+  if (structRoot instanceof PDFDict && !structRoot.has(PDFName.of('RoleMap'))) {
+    structRoot.set(
+      PDFName.of('RoleMap'),
+      doc.context.obj({ Strong: PDFName.of('Span'), Em: PDFName.of('Span'), Aside: PDFName.of('Div') }),
+    );
+  }
+  doc.setTitle(caption.trim(), { showInWindow: true });
+  doc.setLanguage('hi');
+  doc.setCreator('Zorvani notes build');
+  doc.setCreationDate(BUILD_DATE);
+  doc.setModificationDate(BUILD_DATE);
+  // Static reading notes: nothing executable, nothing fillable.
+  for (const key of ['AcroForm', 'OpenAction', 'AA']) doc.catalog.delete(PDFName.of(key));
+  const names = doc.catalog.lookup(PDFName.of('Names'));
+  names?.delete?.(PDFName.of('JavaScript'));
+  const fallback = systemFontChars(doc);
+  const out = await doc.save({ useObjectStreams: true });
+  return { bytes: out, pages: doc.getPageCount(), fallback };
+}
+
+async function buildChapter(context, chapter, css) {
+  const markdown = await readFile(chapter.source, 'utf8');
+  const diagrams = new Map();
+  const { html, warnings } = renderChapterHtml({
+    number: chapter.number,
+    caption: chapter.caption,
+    markdown,
+    loadDiagram: (href) => {
+      const text = diagramLoader(href);
+      diagrams.set(href, text);
+      return text;
+    },
+    css,
+  });
+  if (opts['html-dir']) {
+    await mkdir(opts['html-dir'], { recursive: true });
+    await writeFile(path.join(opts['html-dir'], `ch${chapter.number}.html`), html);
+  }
+  const page = await context.newPage();
+  try {
+    await page.setContent(html, { waitUntil: 'load' });
+    const fontsOk = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('11pt "Noto Sans Devanagari"', 'क');
+    });
+    if (!fontsOk) throw new Error('Noto Sans Devanagari did not load');
+    const pdf = await page.pdf({
+      tagged: true,
+      outline: true,
+      printBackground: true,
+      preferCSSPageSize: true,
+    });
+    const result = await finishPdf(pdf, chapter.caption);
+    await writeFile(path.join(outDir, `ch${chapter.number}.pdf`), result.bytes);
+    // Point the writer at the file that holds each character without a glyph.
+    result.fallback.where = result.fallback.chars.map((ch) => {
+      const files = [`ch${chapter.number}.md`, ...diagrams.keys()].filter((f, i) =>
+        i === 0 ? !DRAWN_SYMBOLS.includes(ch) && markdown.includes(ch) : diagrams.get(f).includes(ch),
+      );
+      return `${ch} in ${files.join(', ') || '?'}`;
+    });
+    return { ...result, warnings };
+  } finally {
+    await page.close();
+  }
+}
+
+async function main() {
+  const selected = selectChapters();
+  if (!selected.length) {
+    console.warn('no chapter sources found, nothing to build');
+    return;
+  }
+  await mkdir(outDir, { recursive: true });
+  const css = `${await fontFaceCss()}\n${await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8')}`;
+  const browser = await chromium.launch({ executablePath: chromePath() });
+  // Fonts, SVG and styles are all inline, so the page needs no scripts and no network.
+  const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
+  let failed = 0;
+  let built = 0;
+  let total = 0;
+  try {
+    const queue = [...selected];
+    const results = new Map();
+    await Promise.all(
+      Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
+        for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
+          try {
+            results.set(chapter.number, await buildChapter(context, chapter, css));
+          } catch (err) {
+            results.set(chapter.number, { error: err });
+          }
+        }
+      }),
+    );
+    for (const chapter of selected) {
+      const r = results.get(chapter.number);
+      const name = `ch${chapter.number}`;
+      if (r.error) {
+        failed += 1;
+        console.error(`${name}: FAILED: ${r.error.message}`);
+        continue;
+      }
+      built += 1;
+      total += r.bytes.length;
+      const kb = (r.bytes.length / 1024).toFixed(1);
+      const over = r.bytes.length > MAX_BYTES ? '  (over 500 KB!)' : '';
+      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}`);
+      for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);
+      const fb = r.fallback;
+      if (fb.fonts.length) {
+        console.error(
+          `  ${name} ERROR: no glyph in the bundled fonts for ${fb.where.join('; ') || '?'} ` +
+            `(Chromium used system font ${fb.fonts.join(', ')}); write it another way`,
+        );
+      }
+      if (over || fb.fonts.length) failed += 1;
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`total: ${(total / 1024).toFixed(1)} KB in ${built} PDF(s)${failed ? `, ${failed} chapter(s) with errors` : ''}`);
+  if (failed) process.exitCode = 1;
+}
+
+await main();

@@ -1,0 +1,232 @@
+// Turns one chapter's Markdown into a self-contained HTML page for printing.
+import { Marked } from 'marked';
+import { sanitizeSvg } from './svg.mjs';
+
+export const CLOSING_SECTIONS = ['प्रमुख शब्दावली', 'सारांश', 'अभ्यास प्रश्न'];
+const QUESTION = /^प्रश्न\s*\d+\s*[.:।]?$/;
+const ANSWER = /^उत्तर\s*[:：]?$/;
+// Roughly eight printed lines: a question and answer shorter than this
+// should never be split across pages.
+const SHORT_QA_CHARS = 450;
+
+export function escapeHtml(text) {
+  return String(text).replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+}
+
+const stripTags = (html) => html.replace(/<[^>]*>/g, '');
+
+// The self-hosted fonts have no arrows, so they are drawn inline instead of
+// letting Chromium fall back to whatever system font it finds.
+const ARROW_PATHS = {
+  '→': 'M1 5H14M10 1.5L14 5L10 8.5',
+  '←': 'M15 5H2M6 1.5L2 5L6 8.5',
+  '↔': 'M2 5H14M5.5 1.5L2 5L5.5 8.5M10.5 1.5L14 5L10.5 8.5',
+  '⇒': 'M1 3.3H12M1 6.7H12M9.5 1L14 5L9.5 9',
+  '↑': 'M8 9.5V1M4.5 4L8 1L11.5 4',
+  '↓': 'M8 0.5V9M4.5 6L8 9L11.5 6',
+};
+export const DRAWN_SYMBOLS = Object.keys(ARROW_PATHS);
+const ARROWS = new RegExp(`[${Object.keys(ARROW_PATHS).join('')}]`, 'g');
+export function drawArrows(html) {
+  return html.replace(
+    ARROWS,
+    (ch) =>
+      `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${ARROW_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+  );
+}
+const collapse = (text) => text.trim().replace(/\s+/g, ' ');
+
+/** Splits "अध्याय 3 पृथ्वी की ..." into the label and the name. */
+export function splitCaption(caption) {
+  const display = collapse(caption);
+  const m = /^(अध्याय\s+\d+)\s+(.*)$/.exec(display);
+  return m ? { display, label: m[1], name: m[2] } : { display, label: '', name: display };
+}
+
+export function bookName(number) {
+  return number <= 16 ? 'भौतिक भूगोल के मूल सिद्धांत' : 'भारत: भौतिक पर्यावरण';
+}
+
+function strongLead(paragraph) {
+  const first = paragraph.tokens?.[0];
+  return first?.type === 'strong' ? collapse(first.text) : null;
+}
+const isQuestion = (t) => t.type === 'paragraph' && QUESTION.test(strongLead(t) ?? '');
+const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
+
+// Keeps each question with its answer so page breaks can treat them as one.
+function groupQuestions(tokens) {
+  const out = [];
+  let group = null;
+  for (const token of tokens) {
+    if (isQuestion(token)) {
+      group = { type: 'qa', raw: '', question: [token], answer: [] };
+      out.push(group);
+    } else if (group && !['heading', 'hr', 'box'].includes(token.type)) {
+      if (group.answer.length || isAnswer(token)) group.answer.push(token);
+      else group.question.push(token);
+    } else {
+      group = null;
+      out.push(token);
+      continue;
+    }
+    group.raw += token.raw;
+  }
+  return out;
+}
+
+/**
+ * @param {object} chapter
+ * @param {number} chapter.number
+ * @param {string} chapter.caption as written in the chapter table
+ * @param {string} chapter.markdown the notes source
+ * @param {(href: string) => string} chapter.loadDiagram returns the SVG text for an image path
+ * @param {string} [chapter.css] stylesheet text to inline
+ */
+export function renderChapterHtml({ number, caption, markdown, loadDiagram, css = '' }) {
+  const warnings = [];
+  const sections = [];
+  let h3Count = 0;
+  let figureCount = 0;
+
+  const marked = new Marked({ gfm: true });
+  marked.use({
+    extensions: [
+      {
+        name: 'box',
+        level: 'block',
+        start: (src) => src.match(/^:::box\b/m)?.index,
+        tokenizer(src) {
+          const m = /^:::box\b[ \t]*([^\n]*)\n([\s\S]*?)\n?^:::[ \t]*(?:\n+|$)/m.exec(src);
+          if (!m || m.index !== 0) return undefined;
+          return {
+            type: 'box',
+            raw: m[0],
+            titleTokens: this.lexer.inlineTokens(m[1].trim()),
+            tokens: this.lexer.blockTokens(m[2], []),
+          };
+        },
+        renderer(token) {
+          const title = this.parser.parseInline(token.titleTokens);
+          return `<aside class="box">${title ? `<p class="box-title">${title}</p>` : ''}${this.parser.parse(token.tokens)}</aside>\n`;
+        },
+        childTokens: ['titleTokens', 'tokens'],
+      },
+      {
+        name: 'qa',
+        renderer(token) {
+          const short = token.raw.trim().length <= SHORT_QA_CHARS ? ' qa-short' : '';
+          const answer = token.answer.length ? `<div class="answer">${this.parser.parse(token.answer)}</div>` : '';
+          return `<section class="qa${short}">${this.parser.parse(token.question)}${answer}</section>\n`;
+        },
+      },
+    ],
+    renderer: {
+      text(token) {
+        if (token.tokens) return this.parser.parseInline(token.tokens);
+        return drawArrows(token.escaped ? token.text : escapeHtml(token.text));
+      },
+      heading({ tokens, depth }) {
+        const inner = this.parser.parseInline(tokens);
+        if (depth <= 2) {
+          if (depth === 1) warnings.push(`"# ${stripTags(inner)}": the chapter heading is written by the build; use ##`);
+          const id = `s-${sections.length + 1}`;
+          const text = collapse(stripTags(inner));
+          sections.push({ id, text, html: inner.replace(/<\/?a\b[^>]*>/g, '') });
+          h3Count = 0;
+          const closing = CLOSING_SECTIONS.includes(text) ? ' class="closing"' : '';
+          return `<h2 id="${id}"${closing}>${inner}</h2>\n`;
+        }
+        if (depth === 3) {
+          h3Count += 1;
+          const id = sections.length ? `s-${sections.length}-${h3Count}` : `s-0-${h3Count}`;
+          return `<h3 id="${id}">${inner}</h3>\n`;
+        }
+        return `<h4>${inner}</h4>\n`;
+      },
+      paragraph(token) {
+        const parts = token.tokens.filter((t) => !(t.type === 'text' && !t.text.trim()) && t.type !== 'br');
+        if (parts.length === 1 && parts[0].type === 'image') return figure(parts[0]);
+        if (isQuestion(token)) return `<p class="q">${this.parser.parseInline(token.tokens)}</p>\n`;
+        if (isAnswer(token)) return `<p class="a">${this.parser.parseInline(token.tokens)}</p>\n`;
+        if (/^:::/.test(token.raw)) warnings.push(`stray "${token.raw.split('\n')[0]}": a box needs ":::box Title" and a closing ":::" line`);
+        return false;
+      },
+      image({ href, text }) {
+        warnings.push(`image ${href} is inside running text; put it on its own line`);
+        return escapeHtml(text);
+      },
+      link({ href, tokens }) {
+        const inner = this.parser.parseInline(tokens);
+        if (href.startsWith('#')) return `<a href="${escapeHtml(href)}">${inner}</a>`;
+        // The PDFs must not carry web links; keep the words only.
+        warnings.push(`external link ${href} printed as plain text`);
+        return `<span class="ext">${inner}</span>`;
+      },
+    },
+  });
+
+  function figure({ href, text }) {
+    if (!/\.svg$/i.test(href) || /^[a-z]+:/i.test(href)) {
+      throw new Error(`diagram ${href}: only local SVG files can be placed`);
+    }
+    figureCount += 1;
+    let svgText;
+    try {
+      svgText = loadDiagram(href);
+    } catch (err) {
+      throw new Error(`diagram ${href} cannot be read (${err.code ?? err.message})`);
+    }
+    let result;
+    try {
+      result = sanitizeSvg(svgText, { idPrefix: `f${figureCount}`, label: text });
+    } catch (err) {
+      throw new Error(`diagram ${href}: ${err.message}`);
+    }
+    for (const w of result.warnings) warnings.push(`diagram ${href}: ${w}`);
+    const caption = text ? `<figcaption>${escapeHtml(text)}</figcaption>` : '';
+    return `<figure>${result.markup}${caption}</figure>\n`;
+  }
+
+  // A box wrapped in a code fence by mistake still becomes a box.
+  const source = markdown
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/^```[^\n]*\n(:::box[\s\S]*?\n:::)[ \t]*\n```[ \t]*$/gm, '$1');
+  const tokens = groupQuestions(marked.lexer(source));
+  const body = marked.parser(tokens);
+
+  const { display, label, name } = splitCaption(caption);
+  const heading = label
+    ? `<h1><span class="label">${escapeHtml(label)}</span> <span class="name">${escapeHtml(name)}</span></h1>`
+    : `<h1>${escapeHtml(display)}</h1>`;
+  const toc = sections.length
+    ? `<nav class="toc" aria-labelledby="toc-title"><p class="toc-title" id="toc-title">विषय सूची</p><ol>${sections
+        .map((s) => `<li><a href="#${s.id}">${s.html}</a></li>`)
+        .join('')}</ol></nav>`
+    : '';
+  if (!sections.length) warnings.push('no ## sections: the contents list is empty');
+
+  const html = `<!doctype html>
+<html lang="hi">
+<head>
+<meta charset="utf-8">
+<title>${escapeHtml(caption.trim())}</title>
+<style>
+${css}
+</style>
+</head>
+<body>
+<header class="title-block">
+${heading}
+<p class="subtitle">भौतिक भूगोल · कक्षा 11</p>
+<p class="book">${bookName(number)}</p>
+${toc}
+</header>
+<main>
+${body}</main>
+</body>
+</html>
+`;
+  return { html, sections, warnings };
+}
