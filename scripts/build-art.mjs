@@ -93,18 +93,35 @@ function turningPage(theta) {
 
 function bookFrames() {
   const base = art('book.svg');
-  if (!base.includes('<g id="turning-page"/>')) throw new Error('book.svg: turning-page slot missing');
+  if (!base.includes('<g id="turning-page"/>'))
+    throw new Error('book.svg: turning-page slot missing');
   const frames = [];
   for (let k = 0; k <= TURN_FRAMES; k++) {
     const theta = Math.PI * easeInOut(k / (TURN_FRAMES + 1));
     const svg = k === 0 ? base : base.replace('<g id="turning-page"/>', turningPage(theta));
     const img = render(svg, { background: '#FFFFFF' });
-    frames.push({ svg, width: img.width, height: img.height, rgba: new Uint8Array(img.pixels), delay: k === 0 ? REST_MS : FRAME_MS });
+    frames.push({
+      svg,
+      width: img.width,
+      height: img.height,
+      rgba: new Uint8Array(img.pixels),
+      delay: k === 0 ? REST_MS : FRAME_MS,
+    });
   }
   return frames;
 }
 
-const PALETTE = ['#FFFFFF', '#817DC0', '#F5CEB8', '#222B45', '#B9B6E3', '#FBE6DA', '#F8D9C6', '#4A5578', '#F2A65A'];
+const PALETTE = [
+  '#FFFFFF',
+  '#817DC0',
+  '#F5CEB8',
+  '#222B45',
+  '#B9B6E3',
+  '#FBE6DA',
+  '#F8D9C6',
+  '#4A5578',
+  '#F2A65A',
+];
 const hexRgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
 // Nearest palette entry for every exact colour (gifenc's own mapper caches by a coarser
@@ -136,7 +153,10 @@ function encodeGif(frames) {
   frames.forEach((f, i) => all.set(f.rgba, i * f.rgba.length));
   const known = PALETTE.map(hexRgb);
   const near = (c, k) => (c[0] - k[0]) ** 2 + (c[1] - k[1]) ** 2 + (c[2] - k[2]) ** 2 < 36;
-  const palette = [...known, ...quantize(all, 255 - known.length).filter((c) => !known.some((k) => near(c, k)))];
+  const palette = [
+    ...known,
+    ...quantize(all, 255 - known.length).filter((c) => !known.some((k) => near(c, k))),
+  ];
   const unchanged = palette.length;
   const table = [...palette, [255, 0, 255]];
   const cache = new Map();
@@ -191,7 +211,11 @@ function buildIcons() {
   png('public/icons/icon-192.png', icon, { width: 192, expect: [192, 192] });
   png('public/icons/icon-512.png', icon, { width: 512, expect: [512, 512] });
   png('public/icons/maskable-512.png', icon, { width: 512, ...fullBleed, expect: [512, 512] });
-  png('public/icons/apple-touch-icon-180.png', icon, { width: 180, ...fullBleed, expect: [180, 180] });
+  png('public/icons/apple-touch-icon-180.png', icon, {
+    width: 180,
+    ...fullBleed,
+    expect: [180, 180],
+  });
   write('public/favicon.svg', icon);
   png('public/icons/splash-2732.png', art('splash.svg'), { expect: [2732, 2732] });
 }
@@ -202,5 +226,10 @@ buildIcons();
 if (process.env.ART_FRAMES_DIR) {
   // Debug aid: dump each frame as PNG to look at.
   mkdirSync(process.env.ART_FRAMES_DIR, { recursive: true });
-  frames.forEach((f, i) => writeFileSync(join(process.env.ART_FRAMES_DIR, `frame${String(i).padStart(2, '0')}.png`), render(f.svg, { background: '#FFFFFF' }).asPng()));
+  frames.forEach((f, i) =>
+    writeFileSync(
+      join(process.env.ART_FRAMES_DIR, `frame${String(i).padStart(2, '0')}.png`),
+      render(f.svg, { background: '#FFFFFF' }).asPng(),
+    ),
+  );
 }
