@@ -123,9 +123,28 @@ function systemFontChars(doc) {
   return { fonts: [...fonts], chars: [...chars].filter((c) => /^[^\p{C}\s]+$/u.test(c)) };
 }
 
-async function finishPdf(bytes, caption) {
+// Chromium's bookmark titles run the chapter label into the name and repeat
+// a heading's text when it was pushed to the next page; use the source text.
+function fixOutlineTitles(doc, titles) {
+  const root = doc.catalog.lookup(PDFName.of('Outlines'));
+  if (!(root instanceof PDFDict)) return 'no bookmarks';
+  const items = [];
+  const walk = (node) => {
+    for (let item = node.lookup(PDFName.of('First')); item instanceof PDFDict; item = item.lookup(PDFName.of('Next'))) {
+      items.push(item);
+      walk(item);
+    }
+  };
+  walk(root);
+  if (items.length !== titles.length) return `bookmarks left as Chromium made them (${items.length} vs ${titles.length} headings)`;
+  items.forEach((item, i) => item.set(PDFName.of('Title'), PDFHexString.fromText(titles[i])));
+  return null;
+}
+
+async function finishPdf(bytes, caption, outline) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   renumberNodeIds(doc);
+  const outlineProblem = fixOutlineTitles(doc, outline);
   // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
   const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));
   if (structRoot instanceof PDFDict && !structRoot.has(PDFName.of('RoleMap'))) {
@@ -145,13 +164,13 @@ async function finishPdf(bytes, caption) {
   names?.delete?.(PDFName.of('JavaScript'));
   const fallback = systemFontChars(doc);
   const out = await doc.save({ useObjectStreams: true });
-  return { bytes: out, pages: doc.getPageCount(), fallback };
+  return { bytes: out, pages: doc.getPageCount(), fallback, outlineProblem };
 }
 
 async function buildChapter(context, chapter, css) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
-  const { html, warnings } = renderChapterHtml({
+  const { html, outline, warnings } = renderChapterHtml({
     number: chapter.number,
     caption: chapter.caption,
     markdown,
@@ -180,7 +199,8 @@ async function buildChapter(context, chapter, css) {
       printBackground: true,
       preferCSSPageSize: true,
     });
-    const result = await finishPdf(pdf, chapter.caption);
+    const result = await finishPdf(pdf, chapter.caption, outline);
+    if (result.outlineProblem) warnings.push(result.outlineProblem);
     await writeFile(path.join(outDir, `ch${chapter.number}.pdf`), result.bytes);
     // Point the writer at the file that holds each character without a glyph.
     result.fallback.where = result.fallback.chars.map((ch) => {

@@ -86,6 +86,8 @@ function groupQuestions(tokens) {
 export function renderChapterHtml({ number, caption, markdown, loadDiagram, css = '' }) {
   const warnings = [];
   const sections = [];
+  // Every heading in order, for the PDF bookmarks.
+  const outline = [];
   let h3Count = 0;
   let figureCount = 0;
 
@@ -128,6 +130,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
+        outline.push(collapse(stripTags(inner)));
         if (depth <= 2) {
           if (depth === 1) warnings.push(`"# ${stripTags(inner)}": the chapter heading is written by the build; use ##`);
           const id = `s-${sections.length + 1}`;
@@ -228,5 +231,5 @@ ${body}</main>
 </body>
 </html>
 `;
-  return { html, sections, warnings };
+  return { html, sections, outline: [display, ...outline], warnings };
 }

@@ -1,0 +1,159 @@
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { chapters } from '../../src/screens/chapters';
+
+const PDF_DIR = path.resolve(__dirname, '../../public/assets/pdf');
+const MAX_BYTES = 500 * 1024;
+const MAX_TOTAL_BYTES = 8 * 1024 * 1024;
+
+const pdfFile = (n: number) => path.join(PDF_DIR, `ch${n}.pdf`);
+
+// pdf.js reads text only through each font's ToUnicode map, and Chromium puts
+// a glyph there only when it stands for exactly one character. So conjunct
+// ligatures (ज्ञ, द्ध, स्र) and many vowel signs come out as U+0000 or not at
+// all, and the glyphs of ि and reph come before the letter they belong to.
+// Poppler gets it right from the /ActualText spans, pdf.js ignores those.
+// So compare what survives: the letters and digits in order, each lost glyph
+// allowed to stand for up to three letters.
+const LETTER = /[\u0904-\u0939\u0972-\u097F0-9A-Za-z]/u;
+const LOST = '\u0000';
+
+function skeleton(text: string): string[] {
+  return [
+    ...text
+      .normalize('NFD')
+      // A reph is drawn after its consonant; leave it out on both sides.
+      .replace(/र्(?=[\u0915-\u0939])/gu, ''),
+  ].flatMap((ch) => (ch === LOST ? ['*'] : LETTER.test(ch) ? [ch] : []));
+}
+
+/** True when `extracted` begins with something `expected` could have become. */
+function startsLoosely(extracted: string, expected: string): boolean {
+  const got = skeleton(extracted);
+  const want = skeleton(expected);
+  const memo = new Map<number, boolean>();
+  const match = (i: number, j: number, literal: number): boolean => {
+    if (j === want.length) return literal >= want.length * 0.6;
+    if (i === got.length) return false;
+    const key = (i * 1000 + j) * 1000 + literal;
+    const cached = memo.get(key);
+    if (cached !== undefined) return cached;
+    let ok = false;
+    if (got[i] === '*') {
+      for (let k = 0; k <= 3 && j + k <= want.length && !ok; k++) ok = match(i + 1, j + k, literal);
+    } else if (got[i] === want[j]) {
+      ok = match(i + 1, j + 1, literal + 1);
+    }
+    memo.set(key, ok);
+    return ok;
+  };
+  return match(0, 0, 0);
+}
+
+describe('loose Hindi comparison', () => {
+  it.each([
+    // [pdf.js output from a Chromium PDF, source text, should match]
+    ['अध्याय 1\nभूगोल एक \u0000वषय के रूप म\u0000', 'अध्याय 1 भूगोल एक विषय के रूप में', true],
+    ['अध्याय 12 \u0000वश्व क\u0000 जलवायु एवं जलवायु प\u0000रवत\u0000न', 'अध्याय 12 विश्व की जलवायु एवं जलवायु परिवर्तन', true],
+    ['अध्याय 6 भू – आकृ\u0000तक प्र\u0000\u0000याएँ और', 'अध्याय 6 भू – आकृतिक प्रक्रियाएँ ', true],
+    ['अध्याय 18 संरचना तथा भू आकृ\u0000त \u0000व\u0000ान', 'अध्याय 18 संरचना तथा भू आकृति विज्ञान', true],
+    ['अध्याय 1 भूगोल', 'अध्याय 11 भूगोल', false],
+    ['अध्याय 3 पृथ्वी की बाह्य संरचना', 'अध्याय 3 पृथ्वी की आन्तरिक संरचना', false],
+    ['भूगोल एक विषय के रूप में अध्याय 1', 'अध्याय 1 भूगोल एक विषय के रूप में', false],
+    ['\u0000\u0000\u0000\u0000\u0000\u0000\u0000\u0000', 'अध्याय 5 खनिज', false],
+    ['Ã\u00a4â€¦', 'अध्याय 5 खनिज', false],
+  ])('%j against %j → %s', (extracted, expected, result) => {
+    expect(startsLoosely(extracted, expected)).toBe(result);
+  });
+});
+
+async function pageText(doc: PDFDocumentProxy, n: number): Promise<string> {
+  const content = await (await doc.getPage(n)).getTextContent();
+  return content.items
+    .map((item) => ('str' in item ? item.str + (item.hasEOL ? ' ' : '') : ''))
+    .join('')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+async function destinationPage(doc: PDFDocumentProxy, dest: unknown): Promise<number> {
+  const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+  if (!Array.isArray(explicit)) throw new Error(`destination ${JSON.stringify(dest)} does not exist`);
+  const target = explicit[0];
+  return typeof target === 'number' ? target : doc.getPageIndex(target);
+}
+
+describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (n, caption) => {
+  let doc: PDFDocumentProxy | undefined;
+  let openError: unknown;
+
+  beforeAll(async () => {
+    try {
+      const data = new Uint8Array(readFileSync(pdfFile(n)));
+      doc = await getDocument({ data, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+    } catch (err) {
+      openError = err;
+    }
+  });
+
+  const opened = (): PDFDocumentProxy => {
+    if (!doc) throw new Error(`ch${n}.pdf missing or unreadable (npm run build:notes): ${String(openError)}`);
+    return doc;
+  };
+
+  it('exists, opens and stays within 500 KB', () => {
+    expect(opened().numPages).toBeGreaterThan(0);
+    expect(statSync(pdfFile(n)).size).toBeLessThanOrEqual(MAX_BYTES);
+  });
+
+  it('opens with the chapter heading in readable Hindi', async () => {
+    const text = await pageText(opened(), 1);
+    expect(text.startsWith(`अध्याय ${n} `), text.slice(0, 60)).toBe(true);
+    expect(startsLoosely(text, caption), `page 1 begins: ${text.slice(0, 80)}`).toBe(true);
+    expect((text.match(/[\u0900-\u097F]/gu) ?? []).length).toBeGreaterThan(100);
+    // Mojibake from a broken ToUnicode map shows up as Latin-1 or private-use characters.
+    expect(text).not.toMatch(/[\u0080-\u00AF\u00C0-\u00FF\uE000-\uF8FF\uFFFD]/u);
+  });
+
+  it('links the contents list to pages inside the document, and nowhere else', async () => {
+    const pdf = opened();
+    const linkPages: number[] = [];
+    for (let p = 1; p <= Math.min(2, pdf.numPages); p++) {
+      for (const a of await (await pdf.getPage(p)).getAnnotations()) {
+        expect(a.subtype, `page ${p}`).toBe('Link');
+        expect(a.url ?? a.unsafeUrl, `web link on page ${p}`).toBeUndefined();
+        expect(a.actions, `script action on page ${p}`).toBeFalsy();
+        if (a.dest) {
+          const index = await destinationPage(pdf, a.dest);
+          expect(index).toBeGreaterThanOrEqual(0);
+          expect(index).toBeLessThan(pdf.numPages);
+          linkPages.push(index);
+        }
+      }
+    }
+    expect(linkPages.length).toBeGreaterThan(0);
+    // Contents entries follow the reading order.
+    expect(linkPages).toEqual([...linkPages].sort((a, b) => a - b));
+    expect(await pdf.getFieldObjects()).toBeNull();
+    expect(await pdf.hasJSActions()).toBe(false);
+  });
+
+  it('carries the caption as its title and Hindi as its language', async () => {
+    const { info } = (await opened().getMetadata()) as { info: Record<string, unknown> };
+    expect(info.Title).toBe(caption.trim());
+    expect(info.Language).toBe('hi');
+  });
+});
+
+it('keeps all 23 notes PDFs within 8 MB together', () => {
+  const total = chapters.reduce((sum, c) => {
+    try {
+      return sum + statSync(pdfFile(c.number)).size;
+    } catch {
+      return sum;
+    }
+  }, 0);
+  expect(total).toBeLessThanOrEqual(MAX_TOTAL_BYTES);
+});
