@@ -27,7 +27,9 @@ const { chapters } = await import('../src/screens/chapters.ts');
 
 // Fixed dates keep rebuilt PDFs byte-identical when nothing changed.
 const BUILD_DATE = new Date(
-  process.env.SOURCE_DATE_EPOCH ? Number(process.env.SOURCE_DATE_EPOCH) * 1000 : Date.UTC(2025, 0, 1),
+  process.env.SOURCE_DATE_EPOCH
+    ? Number(process.env.SOURCE_DATE_EPOCH) * 1000
+    : Date.UTC(2025, 0, 1),
 );
 const MAX_BYTES = 500 * 1024;
 const PARALLEL = 4;
@@ -73,7 +75,8 @@ function selectChapters() {
 // Diagram paths resolve inside the notes folder only.
 function diagramLoader(href) {
   const file = path.resolve(notesDir, decodeURI(href));
-  if (!file.startsWith(notesDir + path.sep)) throw new Error(`${href} points outside the notes folder`);
+  if (!file.startsWith(notesDir + path.sep))
+    throw new Error(`${href} points outside the notes folder`);
   return readFileSync(file, 'utf8');
 }
 
@@ -82,23 +85,35 @@ function diagramLoader(href) {
 // on every run. Renumber them by rank, which keeps the sorted order the
 // structure's id name tree relies on.
 function renumberNodeIds(doc) {
-  const isNodeId = (v) => (v instanceof PDFString || v instanceof PDFHexString) && /^node\d+$/.test(v.decodeText());
+  const isNodeId = (v) =>
+    (v instanceof PDFString || v instanceof PDFHexString) && /^node\d+$/.test(v.decodeText());
   const found = new Set();
-  const walk = (obj, visit) => {
-    if (obj instanceof PDFStream) walk(obj.dict, visit);
-    else if (obj instanceof PDFDict) for (const [key, v] of obj.entries()) visit(v, (nv) => obj.set(key, nv)) || walk(v, visit);
-    else if (obj instanceof PDFArray) obj.asArray().forEach((v, i) => visit(v, (nv) => obj.set(i, nv)) || walk(v, visit));
+  // Calls fn(value, replace) for every value held directly in obj or its nested dicts and arrays.
+  const walk = (obj, fn) => {
+    if (obj instanceof PDFStream) return walk(obj.dict, fn);
+    const entries =
+      obj instanceof PDFDict
+        ? [...obj.entries()]
+        : obj instanceof PDFArray
+          ? obj.asArray().map((v, i) => [i, v])
+          : [];
+    for (const [key, v] of entries) {
+      fn(v, (nv) => obj.set(key, nv));
+      walk(v, fn);
+    }
   };
   const objects = doc.context.enumerateIndirectObjects().map(([, obj]) => obj);
-  for (const obj of objects) walk(obj, (v) => isNodeId(v) && found.add(v.decodeText()));
+  for (const obj of objects) {
+    walk(obj, (v) => {
+      if (isNodeId(v)) found.add(v.decodeText());
+    });
+  }
   const sorted = [...found].sort((a, b) => Number(a.slice(4)) - Number(b.slice(4)));
   const width = String(sorted.length).length;
   const renamed = new Map(sorted.map((id, i) => [id, `node${String(i + 1).padStart(width, '0')}`]));
   for (const obj of objects) {
     walk(obj, (v, replace) => {
-      if (!isNodeId(v)) return false;
-      replace(PDFString.of(renamed.get(v.decodeText())));
-      return true;
+      if (isNodeId(v)) replace(PDFString.of(renamed.get(v.decodeText())));
     });
   }
 }
@@ -118,7 +133,8 @@ function systemFontChars(doc) {
     const cmap = obj.lookup(PDFName.of('ToUnicode'));
     if (!cmap) continue;
     const text = Buffer.from(decodePDFRawStream(cmap).decode()).toString('latin1');
-    for (const [, dst] of text.matchAll(/<[0-9A-Fa-f]+>\s*<([0-9A-Fa-f]+)>/g)) chars.add(utf16(dst));
+    for (const [, dst] of text.matchAll(/<[0-9A-Fa-f]+>\s*<([0-9A-Fa-f]+)>/g))
+      chars.add(utf16(dst));
   }
   return { fonts: [...fonts], chars: [...chars].filter((c) => /^[^\p{C}\s]+$/u.test(c)) };
 }
@@ -130,13 +146,18 @@ function fixOutlineTitles(doc, titles) {
   if (!(root instanceof PDFDict)) return 'no bookmarks';
   const items = [];
   const walk = (node) => {
-    for (let item = node.lookup(PDFName.of('First')); item instanceof PDFDict; item = item.lookup(PDFName.of('Next'))) {
+    for (
+      let item = node.lookup(PDFName.of('First'));
+      item instanceof PDFDict;
+      item = item.lookup(PDFName.of('Next'))
+    ) {
       items.push(item);
       walk(item);
     }
   };
   walk(root);
-  if (items.length !== titles.length) return `bookmarks left as Chromium made them (${items.length} vs ${titles.length} headings)`;
+  if (items.length !== titles.length)
+    return `bookmarks left as Chromium made them (${items.length} vs ${titles.length} headings)`;
   items.forEach((item, i) => item.set(PDFName.of('Title'), PDFHexString.fromText(titles[i])));
   return null;
 }
@@ -150,7 +171,11 @@ async function finishPdf(bytes, caption, outline) {
   if (structRoot instanceof PDFDict && !structRoot.has(PDFName.of('RoleMap'))) {
     structRoot.set(
       PDFName.of('RoleMap'),
-      doc.context.obj({ Strong: PDFName.of('Span'), Em: PDFName.of('Span'), Aside: PDFName.of('Div') }),
+      doc.context.obj({
+        Strong: PDFName.of('Span'),
+        Em: PDFName.of('Span'),
+        Aside: PDFName.of('Div'),
+      }),
     );
   }
   doc.setTitle(caption.trim(), { showInWindow: true });
@@ -205,7 +230,9 @@ async function buildChapter(context, chapter, css) {
     // Point the writer at the file that holds each character without a glyph.
     result.fallback.where = result.fallback.chars.map((ch) => {
       const files = [`ch${chapter.number}.md`, ...diagrams.keys()].filter((f, i) =>
-        i === 0 ? !DRAWN_SYMBOLS.includes(ch) && markdown.includes(ch) : diagrams.get(f).includes(ch),
+        i === 0
+          ? !DRAWN_SYMBOLS.includes(ch) && markdown.includes(ch)
+          : diagrams.get(f).includes(ch),
       );
       return `${ch} in ${files.join(', ') || '?'}`;
     });
@@ -269,7 +296,9 @@ async function main() {
   } finally {
     await browser.close();
   }
-  console.log(`total: ${(total / 1024).toFixed(1)} KB in ${built} PDF(s)${failed ? `, ${failed} chapter(s) with errors` : ''}`);
+  console.log(
+    `total: ${(total / 1024).toFixed(1)} KB in ${built} PDF(s)${failed ? `, ${failed} chapter(s) with errors` : ''}`,
+  );
   if (failed) process.exitCode = 1;
 }
 

@@ -178,13 +178,13 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     try {
       svgText = loadDiagram(href);
     } catch (err) {
-      throw new Error(`diagram ${href} cannot be read (${err.code ?? err.message})`);
+      throw new Error(`diagram ${href} cannot be read (${err.code ?? err.message})`, { cause: err });
     }
     let result;
     try {
       result = sanitizeSvg(svgText, { idPrefix: `f${figureCount}`, label: text });
     } catch (err) {
-      throw new Error(`diagram ${href}: ${err.message}`);
+      throw new Error(`diagram ${href}: ${err.message}`, { cause: err });
     }
     for (const w of result.warnings) warnings.push(`diagram ${href}: ${w}`);
     const caption = text ? `<figcaption>${escapeHtml(text)}</figcaption>` : '';

@@ -56,7 +56,11 @@ describe('loose Hindi comparison', () => {
   it.each([
     // [pdf.js output from a Chromium PDF, source text, should match]
     ['अध्याय 1\nभूगोल एक \u0000वषय के रूप म\u0000', 'अध्याय 1 भूगोल एक विषय के रूप में', true],
-    ['अध्याय 12 \u0000वश्व क\u0000 जलवायु एवं जलवायु प\u0000रवत\u0000न', 'अध्याय 12 विश्व की जलवायु एवं जलवायु परिवर्तन', true],
+    [
+      'अध्याय 12 \u0000वश्व क\u0000 जलवायु एवं जलवायु प\u0000रवत\u0000न',
+      'अध्याय 12 विश्व की जलवायु एवं जलवायु परिवर्तन',
+      true,
+    ],
     ['अध्याय 6 भू – आकृ\u0000तक प्र\u0000\u0000याएँ और', 'अध्याय 6 भू – आकृतिक प्रक्रियाएँ ', true],
     ['अध्याय 18 संरचना तथा भू आकृ\u0000त \u0000व\u0000ान', 'अध्याय 18 संरचना तथा भू आकृति विज्ञान', true],
     ['अध्याय 1 भूगोल', 'अध्याय 11 भूगोल', false],
@@ -80,7 +84,8 @@ async function pageText(doc: PDFDocumentProxy, n: number): Promise<string> {
 
 async function destinationPage(doc: PDFDocumentProxy, dest: unknown): Promise<number> {
   const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
-  if (!Array.isArray(explicit)) throw new Error(`destination ${JSON.stringify(dest)} does not exist`);
+  if (!Array.isArray(explicit))
+    throw new Error(`destination ${JSON.stringify(dest)} does not exist`);
   const target = explicit[0];
   return typeof target === 'number' ? target : doc.getPageIndex(target);
 }
@@ -92,14 +97,17 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
   beforeAll(async () => {
     try {
       const data = new Uint8Array(readFileSync(pdfFile(n)));
-      doc = await getDocument({ data, isEvalSupported: false, disableFontFace: true, verbosity: 0 }).promise;
+      doc = await getDocument({ data, disableFontFace: true, verbosity: 0 }).promise;
     } catch (err) {
       openError = err;
     }
   });
 
   const opened = (): PDFDocumentProxy => {
-    if (!doc) throw new Error(`ch${n}.pdf missing or unreadable (npm run build:notes): ${String(openError)}`);
+    if (!doc)
+      throw new Error(
+        `ch${n}.pdf missing or unreadable (npm run build:notes): ${String(openError)}`,
+      );
     return doc;
   };
 
