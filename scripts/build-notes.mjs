@@ -228,14 +228,18 @@ async function buildChapter(context, chapter, css) {
     if (result.outlineProblem) warnings.push(result.outlineProblem);
     await writeFile(path.join(outDir, `ch${chapter.number}.pdf`), result.bytes);
     // Point the writer at the file that holds each character without a glyph.
-    result.fallback.where = result.fallback.chars.map((ch) => {
-      const files = [`ch${chapter.number}.md`, ...diagrams.keys()].filter((f, i) =>
-        i === 0
-          ? !DRAWN_SYMBOLS.includes(ch) && markdown.includes(ch)
-          : diagrams.get(f).includes(ch),
-      );
-      return `${ch} in ${files.join(', ') || '?'}`;
+    const sources = [[`ch${chapter.number}.md`, markdown], ...diagrams];
+    const located = result.fallback.chars.flatMap((ch) => {
+      const files = sources
+        .filter(
+          ([file, text]) =>
+            text.includes(ch) && !(file.endsWith('.md') && DRAWN_SYMBOLS.includes(ch)),
+        )
+        .map(([file]) => file);
+      return files.length ? [`${ch} in ${files.join(', ')}`] : [];
     });
+    // Glyph maps of fallback fonts can hold stray entries; show them only when nothing else explains it.
+    result.fallback.where = located.length ? located : result.fallback.chars;
     return { ...result, warnings };
   } finally {
     await page.close();

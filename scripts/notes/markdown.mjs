@@ -1,5 +1,6 @@
 // Turns one chapter's Markdown into a self-contained HTML page for printing.
 import { Marked } from 'marked';
+import { htmlGlyphs } from './glyphs.mjs';
 import { sanitizeSvg } from './svg.mjs';
 
 export const CLOSING_SECTIONS = ['प्रमुख शब्दावली', 'सारांश', 'अभ्यास प्रश्न'];
@@ -126,7 +127,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     renderer: {
       text(token) {
         if (token.tokens) return this.parser.parseInline(token.tokens);
-        return drawArrows(token.escaped ? token.text : escapeHtml(token.text));
+        return drawArrows(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text)));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);

@@ -2,6 +2,7 @@
 // external references (they would become web links or network loads in the
 // PDF) and ids prefixed so two diagrams on one page cannot share markers.
 import { JSDOM } from 'jsdom';
+import { SHIFTED, replacePrimes, unshift } from './glyphs.mjs';
 
 const { DOMParser, XMLSerializer } = new JSDOM('').window;
 
@@ -90,6 +91,8 @@ export function sanitizeSvg(source, { idPrefix, label }) {
     }
   }
 
+  substituteGlyphs(doc, root);
+
   // The page's CSS sizes the drawing; fixed sizes would fight the page width.
   root.removeAttribute('width');
   root.removeAttribute('height');
@@ -97,4 +100,43 @@ export function sanitizeSvg(source, { idPrefix, label }) {
   if (label) root.setAttribute('aria-label', label);
 
   return { markup: new XMLSerializer().serializeToString(root), warnings: [...new Set(warnings)] };
+}
+
+// Same substitutions as running text; sub/superscripts become shifted tspans.
+const SHIFT = { sub: 0.3, sup: -0.55 }; // in em of the smaller digits
+const SMALL = 0.72;
+
+function substituteGlyphs(doc, root) {
+  const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);
+  const nodes = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n);
+  const tspan = (text, attrs) => {
+    const el = doc.createElementNS('http://www.w3.org/2000/svg', 'tspan');
+    for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+    el.textContent = text;
+    return el;
+  };
+  for (const node of nodes) {
+    const text = replacePrimes(node.data);
+    const inText = ['text', 'tspan', 'textPath'].includes(node.parentNode?.localName);
+    if (!inText || text.search(SHIFTED) === -1) {
+      node.data = text;
+      continue;
+    }
+    const parts = [];
+    let last = 0;
+    let back = null; // dy that returns the next text to the baseline
+    for (const m of text.matchAll(SHIFTED)) {
+      if (m.index > last) {
+        const plain = text.slice(last, m.index);
+        parts.push(back ? tspan(plain, { dy: back }) : doc.createTextNode(plain));
+      }
+      const { kind, text: digits } = unshift(m[0]);
+      parts.push(tspan(digits, { 'font-size': `${SMALL * 100}%`, dy: `${SHIFT[kind]}em` }));
+      back = `${(-SHIFT[kind] * SMALL).toFixed(3)}em`;
+      last = m.index + m[0].length;
+    }
+    if (last < text.length) parts.push(back ? tspan(text.slice(last), { dy: back }) : doc.createTextNode(text.slice(last)));
+    node.replaceWith(...parts);
+  }
 }
