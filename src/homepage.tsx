@@ -1,11 +1,14 @@
 import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './screens/routes';
 import { CategoryCard } from './widgets/category_card';
 import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
 import { platform } from './platform';
+import { ConnectivityGate } from './utilities/connectivity_gate';
+import { useConnectivity } from './utilities/connectivity_layer';
+import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
@@ -14,6 +17,14 @@ const BAND_PICTURE = 'assets/images/undraw_pilates_gpdb.png';
 /** What the home page keeps for as long as it lives. */
 class _HomePageState {
   #opening = false;
+  #setUp = false;
+
+  /** Runs once, before the home page is first shown. */
+  setUp(connectivity: ConnectivityProvider): void {
+    if (this.#setUp) return;
+    this.#setUp = true;
+    void connectivity.startMonitoring();
+  }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */
   beginOpening(): boolean {
@@ -30,7 +41,10 @@ class _HomePageState {
 
 export function HomePage() {
   const [state] = useState(() => new _HomePageState());
+  const connectivity = useConnectivity();
   const router = useIonRouter();
+
+  useEffect(() => state.setUp(connectivity), [state, connectivity]);
 
   useIonViewWillEnter(() => {
     state.endOpening();
@@ -52,7 +66,7 @@ export function HomePage() {
 }
 
 function pageUI(openChapter: (chapterNumber: number) => void) {
-  return <HomeContent openChapter={openChapter} />;
+  return <ConnectivityGate content={() => <HomeContent openChapter={openChapter} />} />;
 }
 
 function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {

@@ -4,6 +4,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { HomePage } from './homepage';
+import { platform } from './platform';
+import { settings } from './platform/settings';
+import { ConnectivityLayer } from './utilities/connectivity_layer';
+import { ConnectivityProvider } from './utilities/connectivity_provider';
+import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
 import { HOME_PATH, readerPath } from './screens/routes';
@@ -21,22 +26,31 @@ import './theme.css';
 
 const routerFutureFlags = { v7_startTransition: true, v7_relativeSplatPath: true };
 
+const createConnectivity = () =>
+  new ConnectivityProvider(platform.network, platform.hostLookup, settings.probeHost);
+
 export function MyApp() {
   return (
-    <IonApp>
-      <IonReactRouter future={routerFutureFlags}>
-        <IonRouterOutlet>
-          <Route path={HOME_PATH} element={<HomePage />} />
-          {chapters.map((chapter, index) => {
-            const Reader = readers[index]!;
-            return (
-              <Route key={chapter.number} path={readerPath(chapter.number)} element={<Reader />} />
-            );
-          })}
-          <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <ConnectivityLayer create={createConnectivity}>
+      <IonApp>
+        <IonReactRouter future={routerFutureFlags}>
+          <IonRouterOutlet>
+            <Route path={HOME_PATH} element={<HomePage />} />
+            {chapters.map((chapter, index) => {
+              const Reader = readers[index]!;
+              return (
+                <Route
+                  key={chapter.number}
+                  path={readerPath(chapter.number)}
+                  element={<Reader />}
+                />
+              );
+            })}
+            <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </ConnectivityLayer>
   );
 }
 
@@ -49,6 +63,7 @@ export function main(): void {
       <MyApp />
     </StrictMode>,
   );
+  preloadOfflineScreen();
 }
 
 main();

@@ -1,14 +1,31 @@
-// The one place that picks real platform services. Everything else receives them from here,
-// so tests can hand scripted ones to the state objects instead.
-import { Capacitor } from '@capacitor/core';
+// The one place that picks the real platform services, once, at start-up. Everything else gets
+// them from here; tests hand scripted ones to the state objects instead.
+import { defaultHostLookup, type HostLookup } from './dns';
 import { browserHaptics, nativeHaptics, type HapticsService } from './haptics';
+import {
+  browserConnectivityMonitor,
+  nativeConnectivityMonitor,
+  type ConnectivityMonitor,
+} from './network';
 
-export const isNativeApp = Capacitor.isNativePlatform();
+// The native shell injects its bridge before the app's code runs; reading it here keeps
+// @capacitor/core out of the browser bundle.
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform?: () => boolean };
+  }
+}
+export const isNativeApp =
+  typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
 
 export interface PlatformServices {
   readonly haptics: HapticsService;
+  readonly network: ConnectivityMonitor;
+  readonly hostLookup: HostLookup;
 }
 
 export const platform: PlatformServices = {
   haptics: isNativeApp ? nativeHaptics : browserHaptics,
+  network: isNativeApp ? nativeConnectivityMonitor : browserConnectivityMonitor,
+  hostLookup: defaultHostLookup,
 };

@@ -11,6 +11,7 @@ import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from './routes';
 import { PdfView } from '../widgets/pdf_view';
+import { ConnectivityGate } from '../utilities/connectivity_gate';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
@@ -31,7 +32,7 @@ function ReaderScreen({ chapter }: { chapter: Chapter }) {
 }
 
 function pageUI(chapter: Chapter) {
-  return <PdfView assetPath={chapter.pdfPath} />;
+  return <ConnectivityGate content={() => <PdfView assetPath={chapter.pdfPath} />} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {

@@ -1,0 +1,32 @@
+import { assetUrl } from '../assets';
+import { AssetImage } from '../widgets/asset_image';
+import './no_internet.css';
+
+const PICTURE = 'assets/images/no_internet.png';
+
+/**
+ * The offline screen is shown exactly when nothing can be fetched, so its picture and fonts are
+ * fetched ahead, while the app is still online.
+ */
+export function preloadOfflineScreen(): void {
+  new Image().src = assetUrl(PICTURE);
+  void document.fonts?.load('700 20px Cairo').catch(() => undefined);
+  void document.fonts?.load('400 16px Cairo').catch(() => undefined);
+}
+
+/** Shown in place of a screen's content while the device is offline. */
+export function NoInternet() {
+  return (
+    <div className="no-internet">
+      <div className="no-internet__column">
+        <div className="no-internet__picture-box">
+          <AssetImage className="no-internet__picture" path={PICTURE} alt="" />
+        </div>
+        <h2 className="no-internet__title">No Internet Connection</h2>
+        <p className="no-internet__message">
+          You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off
+        </p>
+      </div>
+    </div>
+  );
+}
