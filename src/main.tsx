@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { HomePage } from './homepage';
+import { Splash } from './splash';
 import { platform } from './platform';
 import { settings } from './platform/settings';
 import { ConnectivityLayer } from './utilities/connectivity_layer';
@@ -35,6 +36,7 @@ export function MyApp() {
       <IonApp>
         <IonReactRouter future={routerFutureFlags}>
           <IonRouterOutlet>
+            <Route path="/" element={<Splash />} />
             <Route path={HOME_PATH} element={<HomePage />} />
             {chapters.map((chapter, index) => {
               const Reader = readers[index]!;
@@ -56,6 +58,9 @@ export function MyApp() {
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
+  // Every run starts at the opening screen, which hands over to the home page; a reload of a
+  // deeper address would otherwise show a screen with no home page beneath it.
+  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(

@@ -1,9 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Opens the app and waits until the home page's chapter grid is on screen. */
+/** The opening screen's entry and pause, after which the home page takes over. */
+export const SPLASH_MS = 800 + 2600;
+
+/** Opens the app, lets the opening screen run its course, and waits for the chapter grid. */
 export async function gotoHome(page: Page): Promise<void> {
+  await page.clock.install();
   await page.goto('/');
+  await expect(page.locator('.splash__book')).toBeVisible();
+  await page.clock.runFor(SPLASH_MS + 50);
   await expect(page.locator('.home__grid')).toBeVisible();
+  // Done sliding in.
+  await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
 }
 
 /** The card of chapter N (1-based) on the home page. */

@@ -1,0 +1,55 @@
+/**
+ * Drives the splash: the picture's entry (0 to 1 over the entry time, on an ease-in circular
+ * curve), then a pause, then the hand-over. Frame-driven so it follows the page's clock; one
+ * dispose() stops whatever is still pending.
+ */
+export interface SplashTimings {
+  entryMs: number;
+  pauseMs: number;
+}
+
+export const SPLASH_TIMINGS: SplashTimings = { entryMs: 800, pauseMs: 2600 };
+
+/** The ease-in circular curve: slow at first, fastest at the end. */
+export function easeInCirc(t: number): number {
+  const clamped = Math.min(1, Math.max(0, t));
+  return 1 - Math.sqrt(1 - clamped * clamped);
+}
+
+export class SplashController {
+  #frame: number | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #disposed = false;
+  readonly #timings: SplashTimings;
+
+  constructor(timings: SplashTimings = SPLASH_TIMINGS) {
+    this.#timings = timings;
+  }
+
+  /** Calls onScale with each frame's scale, then onHandOver once after the pause. */
+  start(onScale: (scale: number) => void, onHandOver: () => void): void {
+    const startedAt = performance.now();
+    const tick = (now: number) => {
+      if (this.#disposed) return;
+      const progress = Math.min(1, (now - startedAt) / this.#timings.entryMs);
+      onScale(easeInCirc(progress));
+      if (progress < 1) {
+        this.#frame = requestAnimationFrame(tick);
+        return;
+      }
+      this.#frame = undefined;
+      this.#timer = setTimeout(() => {
+        this.#timer = undefined;
+        if (!this.#disposed) onHandOver();
+      }, this.#timings.pauseMs);
+    };
+    onScale(0);
+    this.#frame = requestAnimationFrame(tick);
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    if (this.#frame !== undefined) cancelAnimationFrame(this.#frame);
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+  }
+}

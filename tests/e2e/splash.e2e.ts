@@ -1,0 +1,81 @@
+import { expect, test } from '@playwright/test';
+import { SPLASH_MS } from './support';
+
+test.describe('opening screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install({ time: 0 });
+  });
+
+  test('grows the book to 280 high about the centre, then hands over to the home page', async ({
+    page,
+  }) => {
+    const resolverRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ads/') || r.url().includes('dns-query'))
+        resolverRequests.push(r.url());
+    });
+    // Time moves only when the test says so.
+    await page.clock.pauseAt(1000);
+    await page.goto('/');
+    const picture = page.locator('.splash__picture');
+    await expect(picture).toBeAttached();
+    const scaleAt = async () =>
+      picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+
+    await page.clock.runFor(400);
+    const midway = await scaleAt();
+    // Ease-in circular: at half time the picture is still small (1 - sqrt(0.75) = 0.13).
+    expect(midway).toBeGreaterThan(0.05);
+    expect(midway).toBeLessThan(0.25);
+    await page.screenshot({ path: 'test-results/screens/splash-0.4s.png' });
+
+    await page.clock.runFor(1600);
+    expect(await scaleAt()).toBe(1);
+    const box = (await page.locator('.splash__book').boundingBox())!;
+    expect(box.height).toBeCloseTo(280, 0);
+    expect(box.y + box.height / 2).toBeCloseTo(400, 0);
+    expect(box.x + box.width / 2).toBeCloseTo(180, 0);
+    await page.screenshot({ path: 'test-results/screens/splash-2s.png' });
+
+    // Nothing of the home page, nor its set-up, before the hand-over.
+    await page.clock.runFor(SPLASH_MS - 2000 - 100);
+    await expect(page.locator('.home-page')).toHaveCount(0);
+    expect(resolverRequests).toEqual([]);
+
+    await page.clock.runFor(200);
+    await expect(page.locator('.home__grid')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await page.clock.resume();
+    await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+    await page.screenshot({ path: 'test-results/screens/splash-after.png' });
+  });
+
+  test('slides the home page up from below', async ({ page }) => {
+    await page.goto('/');
+    await page.clock.runFor(SPLASH_MS + 10);
+    const home = page.locator('.home-page');
+    await expect(home).toHaveCount(1);
+    const tops: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      tops.push((await home.boundingBox())?.y ?? NaN);
+      await page.waitForTimeout(15);
+    }
+    expect(Math.max(...tops.filter(Number.isFinite))).toBeGreaterThan(100);
+    await expect.poll(async () => (await home.boundingBox())?.y).toBe(0);
+  });
+
+  test('leaves no way back to it', async ({ page }) => {
+    await page.goto('about:blank');
+    await page.goto('/');
+    await page.clock.runFor(SPLASH_MS + 50);
+    await expect(page.locator('.home__grid')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('starts every run with it, whatever the address', async ({ page }) => {
+    await page.goto('/ch5');
+    await expect(page.locator('.splash__book')).toBeAttached();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
