@@ -7,6 +7,7 @@ import { HomePage } from './homepage';
 import { Splash } from './splash';
 import { platform } from './platform';
 import { settings } from './platform/settings';
+import { handleHardwareBack } from './utilities/back_button';
 import { ConnectivityLayer } from './utilities/connectivity_layer';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
@@ -67,6 +68,11 @@ export function main(): void {
     <StrictMode>
       <MyApp />
     </StrictMode>,
+  );
+  handleHardwareBack(
+    document,
+    () => window.location.pathname,
+    () => platform.app.exit(),
   );
   preloadOfflineScreen();
 }

@@ -1,5 +1,6 @@
 // The one place that picks the real platform services, once, at start-up. Everything else gets
 // them from here; tests hand scripted ones to the state objects instead.
+import { browserApp, nativeApp, type AppService } from './app';
 import { defaultHostLookup, type HostLookup } from './dns';
 import { browserHaptics, nativeHaptics, type HapticsService } from './haptics';
 import {
@@ -22,10 +23,12 @@ export interface PlatformServices {
   readonly haptics: HapticsService;
   readonly network: ConnectivityMonitor;
   readonly hostLookup: HostLookup;
+  readonly app: AppService;
 }
 
 export const platform: PlatformServices = {
   haptics: isNativeApp ? nativeHaptics : browserHaptics,
   network: isNativeApp ? nativeConnectivityMonitor : browserConnectivityMonitor,
   hostLookup: defaultHostLookup,
+  app: isNativeApp ? nativeApp : browserApp,
 };
