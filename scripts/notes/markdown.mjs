@@ -16,23 +16,25 @@ export function escapeHtml(text) {
 
 const stripTags = (html) => html.replace(/<[^>]*>/g, '');
 
-// The self-hosted fonts have no arrows, so they are drawn inline instead of
-// letting Chromium fall back to whatever system font it finds.
-const ARROW_PATHS = {
+// The self-hosted fonts have no arrows or per mille sign, so they are drawn
+// inline instead of letting Chromium fall back to whatever system font it finds.
+const ring = (x, y) => `M${x + 1.6} ${y}a1.6 1.6 0 1 1-3.2 0a1.6 1.6 0 1 1 3.2 0`;
+const SYMBOL_PATHS = {
   '→': 'M1 5H14M10 1.5L14 5L10 8.5',
   '←': 'M15 5H2M6 1.5L2 5L6 8.5',
   '↔': 'M2 5H14M5.5 1.5L2 5L5.5 8.5M10.5 1.5L14 5L10.5 8.5',
   '⇒': 'M1 3.3H12M1 6.7H12M9.5 1L14 5L9.5 9',
   '↑': 'M8 9.5V1M4.5 4L8 1L11.5 4',
   '↓': 'M8 0.5V9M4.5 6L8 9L11.5 6',
+  '‰': `${ring(2.6, 2.4)}M9.6 0.6L3.4 9.4${ring(8.4, 7.6)}${ring(13.4, 7.6)}`,
 };
-export const DRAWN_SYMBOLS = Object.keys(ARROW_PATHS);
-const ARROWS = new RegExp(`[${Object.keys(ARROW_PATHS).join('')}]`, 'g');
-export function drawArrows(html) {
+export const DRAWN_SYMBOLS = Object.keys(SYMBOL_PATHS);
+const SYMBOLS = new RegExp(`[${DRAWN_SYMBOLS.join('')}]`, 'g');
+export function drawSymbols(html) {
   return html.replace(
-    ARROWS,
+    SYMBOLS,
     (ch) =>
-      `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${ARROW_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.3" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+      `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
   );
 }
 const collapse = (text) => text.trim().replace(/\s+/g, ' ');
@@ -127,7 +129,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     renderer: {
       text(token) {
         if (token.tokens) return this.parser.parseInline(token.tokens);
-        return drawArrows(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text)));
+        return drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text)));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
