@@ -1,0 +1,18 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The AdMob app id is read by the native projects from their own build settings
+// (android/app/build.gradle, ios/App/App/Info.plist); see the README.
+const config: CapacitorConfig = {
+  appId: 'app.zorvani.notes',
+  appName: 'Zorvani',
+  webDir: 'dist',
+  android: {
+    backgroundColor: '#FFFFFF',
+  },
+  ios: {
+    backgroundColor: '#FFFFFF',
+    contentInset: 'never',
+  },
+};
+
+export default config;

@@ -1,0 +1,58 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import config from '../../capacitor.config';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+// AdMob app ids carry a tilde; an ad unit id (with a slash) there crashes the app at start.
+const APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+
+describe('phone shell projects', () => {
+  it('names the app and serves the web build', () => {
+    expect(config.appName).toBe('Zorvani');
+    expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
+    expect(config.webDir).toBe('dist');
+  });
+
+  it('gives Android its AdMob app id, permissions and portrait screen', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const gradle = read('android/app/build.gradle');
+    expect(manifest).toMatch(
+      /android:name="com\.google\.android\.gms\.ads\.APPLICATION_ID"\s+android:value="\$\{admobAppId\}"/,
+    );
+    const defaultId = /admobAppId: project\.findProperty\('ADMOB_APP_ID'\) \?: '([^']+)'/.exec(
+      gradle,
+    )?.[1];
+    expect(defaultId).toMatch(APP_ID);
+    for (const permission of ['INTERNET', 'ACCESS_NETWORK_STATE']) {
+      expect(manifest).toContain(`android.permission.${permission}`);
+    }
+    expect(manifest).toContain('android:screenOrientation="portrait"');
+  });
+
+  it('gives iOS its AdMob app id, ad networks and tracking text', () => {
+    const plist = read('ios/App/App/Info.plist');
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(plist).toMatch(
+      /<key>GADApplicationIdentifier<\/key>\s*<string>\$\(ADMOB_APP_ID\)<\/string>/,
+    );
+    const ids = [...project.matchAll(/ADMOB_APP_ID = "([^"]+)";/g)].map((m) => m[1]);
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(id).toMatch(APP_ID);
+    expect(plist).toContain('<string>cstr6suwn9.skadnetwork</string>');
+    expect(plist).toMatch(/<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+  });
+
+  it('copies the web build into both projects', () => {
+    const copies = ['android/app/src/main/assets/public', 'ios/App/App/public'];
+    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
+    execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error'], {
+      stdio: 'pipe',
+    });
+    execFileSync('npx', ['cap', 'sync'], { stdio: 'pipe' });
+    for (const copy of copies) {
+      expect(existsSync(`${copy}/index.html`), copy).toBe(true);
+      expect(existsSync(`${copy}/assets/pdf/ch23.pdf`), copy).toBe(true);
+    }
+  }, 180_000);
+});
