@@ -1,0 +1,14 @@
+// Picks the ads client once, at start-up: the SDK on phones, the test ads in browsers.
+import type { AdsClient } from './ads';
+import { nativeAdsClient } from './ads_native';
+import { webAdsClient } from './ads_web';
+import { isNativeApp } from './index';
+
+function nativePlatform(): 'android' | 'ios' {
+  const bridge = (window as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return bridge?.getPlatform?.() === 'ios' ? 'ios' : 'android';
+}
+
+export const platformAds: AdsClient = isNativeApp
+  ? nativeAdsClient(nativePlatform())
+  : webAdsClient({ baseUrl: `${import.meta.env.BASE_URL}ads/` });

@@ -1,0 +1,41 @@
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import type { BannerAd } from '../platform/ads';
+import { AdmobHelper } from '../utilities/admobhelper';
+import './banner_bar.css';
+
+/**
+ * The screen's bottom bar: 50 high plus the bottom safe area, showing one banner ad. Each mount
+ * makes and loads a new ad, which the bar owns until it unmounts. The bar adds nothing of its
+ * own, loading or failed.
+ */
+export function BannerBar() {
+  const slot = useRef<HTMLDivElement>(null);
+  const banner = useRef<BannerAd | null>(null);
+
+  useEffect(() => {
+    const ad = AdmobHelper.getBannerAd();
+    banner.current = ad;
+    ad.attachView(slot.current!);
+    // A mount that is undone in the same commit (React's strict mode) never sends a request.
+    let undone = false;
+    queueMicrotask(() => {
+      if (!undone) ad.load();
+    });
+    return () => {
+      undone = true;
+      if (banner.current === ad) banner.current = null;
+      ad.dispose();
+    };
+  }, []);
+
+  // The SDK draws one banner over the app: the visible screen's.
+  useIonViewDidEnter(() => banner.current?.setOnScreen(true));
+  useIonViewWillLeave(() => banner.current?.setOnScreen(false));
+
+  return (
+    <div className="banner-bar">
+      <div className="banner-bar__slot" ref={slot} />
+    </div>
+  );
+}
