@@ -1,4 +1,4 @@
-import { IonContent, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonFooter, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './screens/routes';
@@ -9,6 +9,8 @@ import { platform } from './platform';
 import { ConnectivityGate } from './utilities/connectivity_gate';
 import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
+import { AdmobHelper } from './utilities/admobhelper';
+import { BannerBar } from './widgets/banner_bar';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
@@ -18,11 +20,14 @@ const BAND_PICTURE = 'assets/images/undraw_pilates_gpdb.png';
 class _HomePageState {
   #opening = false;
   #setUp = false;
+  readonly adHelper = new AdmobHelper();
 
   /** Runs once, before the home page is first shown. */
   setUp(connectivity: ConnectivityProvider): void {
     if (this.#setUp) return;
     this.#setUp = true;
+    // The first chapter opening can show an interstitial only if it is asked for now.
+    this.adHelper.craeteInterad();
     void connectivity.startMonitoring();
   }
 
@@ -53,6 +58,8 @@ export function HomePage() {
   const openChapter = useCallback(
     (chapterNumber: number) => {
       if (!state.beginOpening()) return;
+      // Shown over the reader that opens beneath it.
+      state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
     },
     [router, state],
@@ -61,6 +68,9 @@ export function HomePage() {
   return (
     <IonPage className="home-page">
       <IonContent scrollY={false}>{pageUI(openChapter)}</IonContent>
+      <IonFooter className="ion-no-border">
+        <BannerBar />
+      </IonFooter>
     </IonPage>
   );
 }

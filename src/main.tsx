@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
 import { HomePage } from './homepage';
+import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
 import { settings } from './platform/settings';
@@ -59,6 +60,8 @@ export function MyApp() {
 
 export function main(): void {
   setupIonicReact({ mode: 'md' });
+  // Ads: the SDK starts in the background; nothing waits for it.
+  AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a
   // deeper address would otherwise show a screen with no home page beneath it.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');

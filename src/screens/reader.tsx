@@ -2,6 +2,7 @@ import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonPage,
   IonTitle,
@@ -12,6 +13,7 @@ import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from './routes';
 import { PdfView } from '../widgets/pdf_view';
 import { ConnectivityGate } from '../utilities/connectivity_gate';
+import { BannerBar } from '../widgets/banner_bar';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
@@ -27,6 +29,9 @@ function ReaderScreen({ chapter }: { chapter: Chapter }) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>{pageUI(chapter)}</IonContent>
+      <IonFooter className="ion-no-border">
+        <BannerBar />
+      </IonFooter>
     </IonPage>
   );
 }
