@@ -197,7 +197,7 @@ function buildBook() {
 
 function buildStills() {
   png('public/assets/images/icon.png', art('icon.svg'), { expect: [160, 160] });
-  png('public/assets/images/undraw_pilates_gpdb.png', art('student.svg'), { expect: [340, 400] });
+  png('public/assets/images/undraw_pilates_gpdb.png', art('student.svg'), { expect: [720, 480] });
   png('public/assets/images/no_internet.png', art('no-internet.svg'), { expect: [360, 360] });
 }
 
