@@ -1,67 +1,41 @@
 import { useEffect, useRef, useState } from 'react';
-import * as pdfjs from 'pdfjs-dist';
-import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import { assetUrl } from '../../assets';
+import { DocumentViewer, type PasswordRequest, type ViewerPhase } from './document_viewer';
+import { PasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
 
-pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
+interface Prompt {
+  id: number;
+  request: PasswordRequest;
+}
 
-type LoadState = 'loading' | 'shown' | 'failed';
-
+/** The document at a bundle path, opened afresh (page 1, zoom 1) each time this mounts. */
 export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
   const container = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState<LoadState>('loading');
+  const [phase, setPhase] = useState<ViewerPhase>('loading');
+  const [prompt, setPrompt] = useState<Prompt | null>(null);
 
   useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const teardown = new AbortController();
-    const eventBus = new EventBus();
-    const linkService = new PDFLinkService({ eventBus });
-    const viewer = new PDFViewer({
-      container: element,
-      eventBus,
-      linkService,
-      textLayerMode: 0,
-      removePageBorders: true,
+    let prompts = 0;
+    const viewer = new DocumentViewer(container.current!, assetUrl(assetPath), {
+      phase: setPhase,
+      password: (request) => setPrompt(request && { id: ++prompts, request }),
     });
-    linkService.setViewer(viewer);
-    eventBus.on(
-      'pagesinit',
-      () => {
-        viewer.currentScaleValue = 'page-width';
-      },
-      { signal: teardown.signal },
-    );
-
-    const loadingTask = pdfjs.getDocument({ url: assetUrl(assetPath) });
-    loadingTask.promise.then(
-      (document) => {
-        if (teardown.signal.aborted) return;
-        viewer.setDocument(document);
-        linkService.setDocument(document);
-        setState('shown');
-      },
-      () => {
-        if (!teardown.signal.aborted) setState('failed');
-      },
-    );
-
-    return () => {
-      teardown.abort();
-      viewer.setDocument(null as never);
-      void loadingTask.destroy();
-    };
+    return () => void viewer.close();
   }, [assetPath]);
 
   return (
-    <>
-      <PdfLoadingArea loading={state === 'loading'} />
-      <div ref={container} className="pdf-area__scroller">
+    <PdfLoadingArea loading={phase === 'loading'}>
+      <div
+        ref={container}
+        className="pdf-area__scroller"
+        data-phase={phase}
+        aria-hidden={phase !== 'shown'}
+      >
         <div className="pdfViewer" />
       </div>
-    </>
+      {prompt && <PasswordPrompt key={prompt.id} request={prompt.request} />}
+    </PdfLoadingArea>
   );
 }

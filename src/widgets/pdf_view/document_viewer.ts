@@ -1,0 +1,156 @@
+// One open document on one container: pdf.js's viewer, its links, and the gestures, from the
+// first byte to teardown. Every way out (pop, failed load, cancelled password) goes through close().
+import {
+  AnnotationEditorType,
+  AnnotationMode,
+  getDocument,
+  noContextMenu,
+  PasswordResponses,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+} from 'pdfjs-dist';
+import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { attachGestures } from './gestures';
+import { documentOptions, MAX_CANVAS_PIXELS } from './pdfjs';
+import { ZoomControl } from './zoom_control';
+
+export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
+
+export interface PasswordRequest {
+  /** The previous answer was wrong. */
+  readonly wrong: boolean;
+  answer(password: string): void;
+  cancel(): void;
+}
+
+export interface ViewerEvents {
+  phase(phase: ViewerPhase): void;
+  /** A password is wanted (a request) or no longer wanted (null). */
+  password(request: PasswordRequest | null): void;
+}
+
+// TextLayerMode.DISABLE; the viewer bundle does not export the enum.
+const NO_TEXT_LAYER = 0;
+
+class PasswordCancelled extends Error {}
+
+export class DocumentViewer {
+  readonly #teardown = new AbortController();
+  readonly #events: ViewerEvents;
+  readonly #links: PDFLinkService;
+  readonly #viewer: PDFViewer;
+  readonly #loading: PDFDocumentLoadingTask;
+  #phase: ViewerPhase = 'loading';
+  #closed: Promise<void> | null = null;
+
+  constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
+    const { signal } = this.#teardown;
+    this.#events = events;
+    const eventBus = new EventBus();
+    this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
+    // Web links get no href and no handler: a tap on one does nothing at all.
+    this.#links.externalLinkEnabled = false;
+    const options = {
+      container,
+      eventBus,
+      linkService: this.#links,
+      textLayerMode: NO_TEXT_LAYER,
+      annotationMode: AnnotationMode.ENABLE,
+      annotationEditorMode: AnnotationEditorType.DISABLE,
+      removePageBorders: true,
+      enableAutoLinking: false,
+      maxCanvasPixels: MAX_CANVAS_PIXELS,
+      enableDetailCanvas: true,
+      // Read by PDFViewer 6.5 (stops its resize observer and scroll listener) but missing from its types.
+      abortSignal: signal,
+    };
+    this.#viewer = new PDFViewer(options);
+    this.#links.setViewer(this.#viewer);
+
+    const zoom = new ZoomControl(this.#viewer, signal);
+    eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
+    eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
+    eventBus.on('annotationlayerrendered', onlyLinks, { signal });
+    attachGestures(container, zoom, () => this.#phase === 'shown', signal);
+    container.addEventListener('contextmenu', noContextMenu, { signal });
+
+    this.#loading = getDocument(documentOptions(url));
+    this.#loading.onPassword = (reply: (answer: string | Error) => void, reason: number) =>
+      this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
+    this.#loading.promise.then(
+      (document) => this.#show(document),
+      () => this.#fail(),
+    );
+  }
+
+  /** Ends everything this viewer started; safe to call more than once. */
+  close(): Promise<void> {
+    this.#closed ??= this.#close();
+    return this.#closed;
+  }
+
+  async #close(): Promise<void> {
+    this.#teardown.abort();
+    this.#events.password(null);
+    // Canvases are let go now rather than at the next garbage collection.
+    for (const view of this.#viewer.getCachedPageViews()) view.destroy();
+    this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
+    this.#links.setDocument(null);
+    await this.#loading.destroy().catch(() => undefined);
+  }
+
+  async #show(document: PDFDocumentProxy): Promise<void> {
+    if (this.#teardown.signal.aborted) return;
+    try {
+      // A first page that cannot be read fails here, before the viewer would log it.
+      await document.getPage(1);
+    } catch {
+      return this.#fail();
+    }
+    if (this.#teardown.signal.aborted) return;
+    this.#viewer.setDocument(document);
+    this.#links.setDocument(document);
+  }
+
+  #fail(): void {
+    if (this.#teardown.signal.aborted) return;
+    this.#setPhase('failed');
+    void this.close();
+  }
+
+  #askPassword(reply: (answer: string | Error) => void, wrong: boolean): void {
+    if (this.#teardown.signal.aborted) return reply(new PasswordCancelled());
+    let settled = false;
+    const settle = (answer: string | Error) => {
+      if (settled) return;
+      settled = true;
+      this.#events.password(null);
+      if (!(answer instanceof Error)) this.#setPhase('loading');
+      reply(answer);
+    };
+    this.#setPhase('password');
+    this.#events.password({
+      wrong,
+      answer: (password) => settle(password),
+      cancel: () => settle(new PasswordCancelled()),
+    });
+  }
+
+  #setPhase(phase: ViewerPhase): void {
+    if (this.#phase === phase || this.#phase === 'shown' || this.#phase === 'failed') return;
+    if (this.#teardown.signal.aborted) return;
+    this.#phase = phase;
+    this.#events.phase(phase);
+  }
+}
+
+// Only link areas stay in the annotation layer: note pop-ups and the like would put the
+// document's text into the page.
+function onlyLinks({ source }: { source: { div: HTMLElement } }): void {
+  for (const element of source.div.querySelectorAll('.annotationLayer > :not(.linkAnnotation)')) {
+    element.remove();
+  }
+  for (const link of source.div.querySelectorAll('.annotationLayer [title]')) {
+    link.removeAttribute('title');
+  }
+}
