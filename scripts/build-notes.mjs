@@ -21,6 +21,7 @@ import {
 } from 'pdf-lib';
 import { fontFaceCss } from './notes/fonts.mjs';
 import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
+import { completeToUnicode } from './notes/tounicode.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { chapters } = await import('../src/screens/chapters.ts');
@@ -165,6 +166,7 @@ function fixOutlineTitles(doc, titles) {
 async function finishPdf(bytes, caption, outline) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   renumberNodeIds(doc);
+  completeToUnicode(doc);
   const outlineProblem = fixOutlineTitles(doc, outline);
   // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
   const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));

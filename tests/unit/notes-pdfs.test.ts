@@ -10,12 +10,12 @@ const MAX_TOTAL_BYTES = 8 * 1024 * 1024;
 
 const pdfFile = (n: number) => path.join(PDF_DIR, `ch${n}.pdf`);
 
-// pdf.js reads text only through each font's ToUnicode map, and Chromium puts
-// a glyph there only when it stands for exactly one character. So conjunct
-// ligatures (ज्ञ, द्ध, स्र) and many vowel signs come out as U+0000 or not at
-// all, and the glyphs of ि and reph come before the letter they belong to.
-// Poppler gets it right from the /ActualText spans, pdf.js ignores those.
-// So compare what survives: the letters and digits in order, each lost glyph
+// pdf.js reads text only through each font's ToUnicode map, not the
+// /ActualText spans Chromium writes around Devanagari clusters (poppler reads
+// those). The build fills the map where it can, but the glyphs of ि and reph
+// still come before or after the wrong letter, ो may read as ा + े, and a
+// glyph shared by two readings (reph and the tail of ई) stays U+0000. So
+// compare what survives: the letters and digits in order, each U+0000
 // allowed to stand for up to three letters.
 const LETTER = /[\u0904-\u0939\u0972-\u097F0-9A-Za-z]/u;
 const LOST = '\u0000';
@@ -63,6 +63,8 @@ describe('loose Hindi comparison', () => {
     ],
     ['अध्याय 6 भू – आकृ\u0000तक प्र\u0000\u0000याएँ और', 'अध्याय 6 भू – आकृतिक प्रक्रियाएँ ', true],
     ['अध्याय 18 संरचना तथा भू आकृ\u0000त \u0000व\u0000ान', 'अध्याय 18 संरचना तथा भू आकृति विज्ञान', true],
+    ['अध्याय 12 िवश्व की जलवायु एवं जलवायु पिरवतर्न', 'अध्याय 12 विश्व की जलवायु एवं जलवायु परिवर्तन', true],
+    ['अध्याय 4 महासागराें और महाद्वीपाें का िवतरण', 'अध्याय 4 महासागरों और महाद्वीपों का वितरण', true],
     ['अध्याय 1 भूगोल', 'अध्याय 11 भूगोल', false],
     ['अध्याय 3 पृथ्वी की बाह्य संरचना', 'अध्याय 3 पृथ्वी की आन्तरिक संरचना', false],
     ['भूगोल एक विषय के रूप में अध्याय 1', 'अध्याय 1 भूगोल एक विषय के रूप में', false],
