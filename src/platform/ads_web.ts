@@ -212,7 +212,7 @@ class WebInterstitial implements InterstitialAd {
       padding: '0',
       border: '0',
       borderRadius: '24px',
-      background: 'rgba(0, 0, 0, 0.6)',
+      background: 'rgba(255, 255, 255, 0.16)',
       color: '#fff',
       cursor: 'pointer',
     });

@@ -1,17 +1,34 @@
-import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import {
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
 import { AdmobHelper } from '../utilities/admobhelper';
 import './banner_bar.css';
 
 /**
- * The screen's bottom bar: 50 high plus the bottom safe area, showing one banner ad. Each mount
- * makes and loads a new ad, which the bar owns until it unmounts. The bar adds nothing of its
- * own, loading or failed.
+ * The screen's bottom bar: 50 high plus the bottom safe area, showing one banner ad. Every build
+ * of the screen makes and loads a new ad, which the bar owns: the first showing after the bar is
+ * mounted, and each showing after the screen was popped (the router keeps a popped page for
+ * reuse, but to the user it is a new screen). A screen that is only covered keeps its ad. The
+ * bar adds nothing of its own, loading or failed.
  */
 export function BannerBar() {
   const slot = useRef<HTMLDivElement>(null);
   const banner = useRef<BannerAd | null>(null);
+  const [build, setBuild] = useState(0);
+  const gone = useRef(false);
+
+  // The lifecycle callbacks need the navigation under way, not the one they were made in.
+  const router = useIonRouter();
+  const routeAction = useRef(router.routeInfo.routeAction);
+  useLayoutEffect(() => {
+    routeAction.current = router.routeInfo.routeAction;
+  });
 
   useEffect(() => {
     const ad = AdmobHelper.getBannerAd();
@@ -27,11 +44,25 @@ export function BannerBar() {
       if (banner.current === ad) banner.current = null;
       ad.dispose();
     };
-  }, []);
+  }, [build]);
 
+  useIonViewWillEnter(() => {
+    if (!gone.current) return;
+    gone.current = false;
+    setBuild((n) => n + 1);
+  });
   // The SDK draws one banner over the app: the visible screen's.
   useIonViewDidEnter(() => banner.current?.setOnScreen(true));
-  useIonViewWillLeave(() => banner.current?.setOnScreen(false));
+  useIonViewWillLeave(() => {
+    banner.current?.setOnScreen(false);
+    gone.current = routeAction.current !== 'push';
+  });
+  // Popped (or replaced): this build is over. Its bar stays filled while it slides away.
+  useIonViewDidLeave(() => {
+    if (!gone.current) return;
+    banner.current?.dispose();
+    banner.current = null;
+  });
 
   return (
     <div className="banner-bar">
