@@ -28,26 +28,37 @@ const interstitial = (page: Page) => page.locator('.ad-interstitial');
 const closeAd = (page: Page) => page.getByRole('button', { name: 'Close ad' });
 
 async function expectBar(bar: Locator, creative: 'shown' | 'empty') {
-  const box = (await bar.boundingBox())!;
-  const slot = (await bar.locator('.banner-bar__slot').boundingBox())!;
-  const expectations: [string, number, number][] = [
-    ['bar left', box.x, 0],
-    ['bar width', box.width, 360],
-    ['bar height', box.height, 50],
-    ['bar bottom', box.y + box.height, 800],
-    ['banner left (centred)', slot.x, 20],
-    ['banner width', slot.width, 320],
-    ['banner height', slot.height, 50],
-    ['banner top', slot.y, box.y],
-  ];
-  for (const [what, actual, expected] of expectations) {
-    expect(actual, what).toBeCloseTo(expected, 0);
-  }
+  const slot = bar.locator('.banner-bar__slot');
   const picture = bar.getByRole('img', { name: 'Test Ad' });
+  const geometry = async () => {
+    const [b, s] = [await bar.boundingBox(), await slot.boundingBox()];
+    if (!b || !s) return null;
+    return {
+      barLeft: Math.round(b.x),
+      barWidth: Math.round(b.width),
+      barHeight: Math.round(b.height),
+      barBottom: Math.round(b.y + b.height),
+      bannerLeft: Math.round(s.x),
+      bannerWidth: Math.round(s.width),
+      bannerHeight: Math.round(s.height),
+      bannerTopInBar: Math.round(s.y - b.y),
+    };
+  };
+  // Full width, 50 high at the bottom, the 320x50 banner centred in it.
+  await expect.poll(geometry).toEqual({
+    barLeft: 0,
+    barWidth: 360,
+    barHeight: 50,
+    barBottom: 800,
+    bannerLeft: 20,
+    bannerWidth: 320,
+    bannerHeight: 50,
+    bannerTopInBar: 0,
+  });
   if (creative === 'shown') {
     await expect(picture).toBeVisible();
-    const img = (await picture.boundingBox())!;
-    expect([img.x, img.y, img.width, img.height]).toEqual([slot.x, slot.y, 320, 50]);
+    const [img, place] = [(await picture.boundingBox())!, (await slot.boundingBox())!];
+    expect([img.x, img.y, img.width, img.height]).toEqual([place.x, place.y, 320, 50]);
   } else {
     await expect(picture).toHaveCount(0);
   }
@@ -102,6 +113,23 @@ test.describe('ads with the test creatives', () => {
       expect(ads.requests.banner).toBe(builds);
       await back(page);
     }
+  });
+
+  test('the bar grows by the bottom safe area, keeping the banner above it', async ({ page }) => {
+    await gotoHome(page);
+    const bar = page.locator('.home-page .banner-bar');
+    await expect(bar.getByRole('img', { name: 'Test Ad' })).toBeVisible();
+    // What a phone with a gesture bar reports.
+    await page.evaluate(() =>
+      document.documentElement.style.setProperty('--ion-safe-area-bottom', '24px'),
+    );
+    const boxes = async () => ({
+      bar: await bar.boundingBox(),
+      banner: await bar.locator('.banner-bar__slot').boundingBox(),
+    });
+    await expect.poll(async () => (await boxes()).bar?.height).toBe(74);
+    const { bar: b, banner } = await boxes();
+    expect([b!.y + b!.height, banner!.y, banner!.height]).toEqual([800, b!.y, 50]);
   });
 
   test('openings 1 to 4 show an interstitial, none, one, none', async ({ page }) => {
