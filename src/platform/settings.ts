@@ -17,60 +17,45 @@ export const settings = {
 } as const;
 
 // --- Ads ---------------------------------------------------------------------------------------
-// Google's published test ids are the defaults, so development never serves live ads. A release
-// build sets the publisher's own. App ids (with "~") belong in the native projects' manifests;
-// ad unit ids (with "/") are what the app requests.
+// Google's published test ids are the defaults, so development never serves live ads; a release
+// build sets the publisher's own ad unit ids (the form with "/"). The AdMob app id (the form with
+// "~") is not the app's to read: the native builds take it (ADMOB_APP_ID, see the README).
 
-const APP_ID = /^ca-app-pub-\d+~\d+$/;
 const AD_UNIT_ID = /^ca-app-pub-\d+\/\d+$/;
 
-function adId(name: string, fallback: string, form: RegExp): string {
+function adUnitId(name: string, fallback: string): string {
   const value = setting(name, fallback);
-  // A unit id where an app id belongs (or the reverse) serves nothing or crashes the SDK.
-  if (!form.test(value)) throw new Error(`${name} is not a valid AdMob id: ${value}`);
+  // An app id given for a unit serves nothing; better to stop the build's first run at once.
+  if (!AD_UNIT_ID.test(value)) throw new Error(`${name} is not an AdMob ad unit id: ${value}`);
   return value;
 }
 
 export type AdPlatform = 'android' | 'ios' | 'web';
 
-export interface AdIds {
-  /** The AdMob app id, for the native project's manifest; never requested from the app. */
-  readonly appId: string;
+export interface AdUnits {
   readonly bannerUnitId: string;
   readonly interstitialUnitId: string;
 }
 
-export const adSettings: { readonly android: AdIds; readonly ios: AdIds } = {
+export const adSettings: { readonly android: AdUnits; readonly ios: AdUnits } = {
   android: {
-    appId: adId('VITE_ADMOB_ANDROID_APP_ID', 'ca-app-pub-3940256099942544~3347511713', APP_ID),
-    bannerUnitId: adId(
-      'VITE_ADMOB_ANDROID_BANNER_ID',
-      'ca-app-pub-3940256099942544/6300978111',
-      AD_UNIT_ID,
-    ),
-    interstitialUnitId: adId(
-      'VITE_ADMOB_ANDROID_INTERSTITIAL_ID',
+    bannerUnitId: adUnitId('VITE_ADMOB_BANNER_ID', 'ca-app-pub-3940256099942544/6300978111'),
+    interstitialUnitId: adUnitId(
+      'VITE_ADMOB_INTERSTITIAL_ID',
       'ca-app-pub-3940256099942544/1033173712',
-      AD_UNIT_ID,
     ),
   },
   ios: {
-    appId: adId('VITE_ADMOB_IOS_APP_ID', 'ca-app-pub-3940256099942544~1458002511', APP_ID),
-    bannerUnitId: adId(
-      'VITE_ADMOB_IOS_BANNER_ID',
-      'ca-app-pub-3940256099942544/2934735716',
-      AD_UNIT_ID,
-    ),
-    interstitialUnitId: adId(
-      'VITE_ADMOB_IOS_INTERSTITIAL_ID',
+    bannerUnitId: adUnitId('VITE_ADMOB_BANNER_ID_IOS', 'ca-app-pub-3940256099942544/2934735716'),
+    interstitialUnitId: adUnitId(
+      'VITE_ADMOB_INTERSTITIAL_ID_IOS',
       'ca-app-pub-3940256099942544/4411468910',
-      AD_UNIT_ID,
     ),
   },
 };
 
-/** The ad ids a platform requests; the browser's test ads stand in with Android's ids. */
-export function adIdsFor(platform: AdPlatform): AdIds {
+/** The ad units a platform requests; the browser's test ads stand in with Android's. */
+export function adUnitsFor(platform: AdPlatform): AdUnits {
   return platform === 'ios' ? adSettings.ios : adSettings.android;
 }
 // --- end of ads --------------------------------------------------------------------------------

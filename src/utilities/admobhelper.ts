@@ -8,7 +8,7 @@ import {
   type InterstitialAd,
 } from '../platform/ads';
 import { platformAds } from '../platform/ads_platform';
-import { adIdsFor } from '../platform/settings';
+import { adUnitsFor } from '../platform/settings';
 
 /**
  * Consecutive interstitial requests allowed without a successful load. Without a network every
@@ -29,7 +29,7 @@ export class AdmobHelper {
   /** A new banner, not loaded yet; it disposes itself when it fails to load. */
   static getBannerAd(): BannerAd {
     const client = AdmobHelper.client;
-    return client.createBanner(adIdsFor(client.platform).bannerUnitId, BANNER_SIZE, {
+    return client.createBanner(adUnitsFor(client.platform).bannerUnitId, BANNER_SIZE, {
       onAdLoaded: () => console.log('Ad loaded'),
       onAdFailedToLoad: (ad, error) => {
         console.log('Ad failed error code ' + adErrorText(error));
@@ -52,7 +52,7 @@ export class AdmobHelper {
   /** Requests one interstitial; a failure asks again at once, up to the bound. */
   craeteInterad(): void {
     this.loadAttempts += 1;
-    this.#client.loadInterstitial(adIdsFor(this.#client.platform).interstitialUnitId, {
+    this.#client.loadInterstitial(adUnitsFor(this.#client.platform).interstitialUnitId, {
       onAdLoaded: (ad) => {
         this.#replaceHeld(ad);
         this.loadAttempts = 0;

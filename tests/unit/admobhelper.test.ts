@@ -329,3 +329,25 @@ describe('AdmobHelper.initialization', () => {
     expect(lines()).toEqual([]);
   });
 });
+
+describe('ad unit settings', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each<[string, string, string | RegExp]>([
+    ['VITE_ADMOB_BANNER_ID', 'ca-app-pub-1234567890123456/1111111111', 'android'],
+    ['VITE_ADMOB_INTERSTITIAL_ID_IOS', 'ca-app-pub-1234567890123456/2222222222', 'ios'],
+    // The app id (with "~") in place of a unit id.
+    ['VITE_ADMOB_BANNER_ID', 'ca-app-pub-1234567890123456~3333333333', /not an AdMob ad unit id/],
+  ])('%s=%s', async (name, value, outcome) => {
+    vi.stubEnv(name, value);
+    vi.resetModules();
+    const load = import('../../src/platform/settings');
+    if (outcome instanceof RegExp) return void (await expect(load).rejects.toThrow(outcome));
+    const { adSettings } = await load;
+    const units = adSettings[outcome as 'android' | 'ios'];
+    expect(Object.values(units)).toContain(value);
+  });
+});
