@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 // --- pdf.js resources (reader) ---
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -53,8 +54,70 @@ function contentPolicyInBuildsOnly(): Plugin {
 }
 // --- end pdf.js resources ---
 
+// --- installable web app ---
+// The shell is precached; the reader's pdf.js code and the chapters are cached the first time they
+// are used, so a second opening needs nothing from the network. Test ads are never cached: no
+// network must mean no ad.
+const webApp = VitePWA({
+  injectRegister: null,
+  registerType: 'autoUpdate',
+  manifest: {
+    name: 'Zorvani',
+    short_name: 'Zorvani',
+    description: 'कक्षा 11 भौतिक भूगोल के हिंदी नोट्स',
+    lang: 'en-US',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#817DC0',
+    background_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: [
+      'index.html',
+      'static/*.{js,css,woff2}',
+      'assets/images/*',
+      'favicon.svg',
+      'icons/icon-192.png',
+    ],
+    globIgnores: ['static/pdf_document_view-*', 'static/pdf.worker*'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: [/^\/(assets|ads|pdfjs|static)\//],
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/assets\/pdf\/ch\d+\.pdf$/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'chapters',
+          rangeRequests: true,
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 30 },
+        },
+      },
+      {
+        urlPattern: ({ url, sameOrigin }) =>
+          sameOrigin && /^\/(static\/(pdf_document_view-|pdf\.worker)|pdfjs\/)/.test(url.pathname),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'reader',
+          cacheableResponse: { statuses: [200] },
+          expiration: { maxEntries: 200 },
+        },
+      },
+    ],
+  },
+});
+// --- end installable web app ---
+
 export default defineConfig({
-  plugins: [react(), pdfjsResources(), contentPolicyInBuildsOnly()],
+  plugins: [react(), pdfjsResources(), contentPolicyInBuildsOnly(), webApp],
   build: {
     // public/assets/ holds the app's own bundle files at fixed paths; keep Vite's hashed output apart.
     assetsDir: 'static',

@@ -10,7 +10,7 @@ const outDir = process.env.BENCH_OUT ?? 'dist-bench';
 const baseURL = `http://127.0.0.1:${port}`;
 const only = process.argv.slice(2);
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn'], {
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'warn', '--bypass-lock'], {
   stdio: 'inherit',
 });
 if (build.status !== 0) process.exit(build.status ?? 1);

@@ -7,6 +7,7 @@ import { HomePage } from './homepage';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
+import { registerOfflineCache } from './platform/offline_cache';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
 import { ConnectivityLayer } from './utilities/connectivity_layer';
@@ -78,6 +79,7 @@ export function main(): void {
     () => platform.app.exit(),
   );
   preloadOfflineScreen();
+  registerOfflineCache();
 }
 
 main();

@@ -83,7 +83,7 @@ test.describe('ads with the test creatives', () => {
     page,
   }) => {
     const ads = watch(page);
-    await gotoHome(page);
+    await gotoHome(page, { interstitials: true });
     const homeBar = page.locator('.home-page .banner-bar');
     await expect.poll(() => ads.count('Ad loaded')).toBe(1);
     await expectBar(homeBar, 'shown');
@@ -116,7 +116,7 @@ test.describe('ads with the test creatives', () => {
   });
 
   test('the bar grows by the bottom safe area, keeping the banner above it', async ({ page }) => {
-    await gotoHome(page);
+    await gotoHome(page, { interstitials: true });
     const bar = page.locator('.home-page .banner-bar');
     await expect(bar.getByRole('img', { name: 'Test Ad' })).toBeVisible();
     // What a phone with a gesture bar reports.
@@ -134,7 +134,7 @@ test.describe('ads with the test creatives', () => {
 
   test('openings 1 to 4 show an interstitial, none, one, none', async ({ page }) => {
     const ads = watch(page);
-    await gotoHome(page);
+    await gotoHome(page, { interstitials: true });
     const shown: boolean[] = [];
     for (const chapter of [1, 2, 3, 4]) {
       // Ads load quickly here: let any requested one arrive before the next opening.
@@ -172,7 +172,7 @@ test.describe('ads with the test creatives', () => {
 
   test('the interstitial covers everything until closed', async ({ page }) => {
     const ads = watch(page);
-    await gotoHome(page);
+    await gotoHome(page, { interstitials: true });
     await expect.poll(() => ads.finished.interstitial).toBe(1);
     await card(page, 5).click();
     const overlay = interstitial(page);
@@ -205,7 +205,7 @@ test.describe('ads without a network', () => {
   }) => {
     const ads = watch(page);
     const failed = 'Ad failed error code {code: 2, message: Network error}';
-    await gotoHome(page);
+    await gotoHome(page, { interstitials: true });
     await expect.poll(() => ads.count(failed)).toBe(1);
     await expectBar(page.locator('.home-page .banner-bar'), 'empty');
     // The set-up request and its retries, up to the bound.

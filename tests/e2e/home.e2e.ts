@@ -30,7 +30,7 @@ test.describe('home page', () => {
       ['gap under the heading', grid.y - (heading.y + heading.height), 55],
       ['grid left', grid.x, 20],
       ['grid width', grid.width, 320],
-      ['grid bottom (fills the body)', grid.y + grid.height, 800],
+      ['grid bottom (fills the body above the 50-high banner bar)', grid.y + grid.height, 750],
       ['card 1 left', cells[0]!.x, 20],
       ['card 1 width', cells[0]!.width, cardWidth],
       ['card 1 ratio x100', (cells[0]!.width / cells[0]!.height) * 100, 85],

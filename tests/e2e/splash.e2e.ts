@@ -51,17 +51,30 @@ test.describe('opening screen', () => {
   });
 
   test('slides the home page up from below', async ({ page }) => {
+    // Record the animations pages get, rather than race the transition with screenshots.
+    await page.addInitScript(() => {
+      const records: { page: string; keyframes: string }[] = [];
+      (window as unknown as { pageAnimations: typeof records }).pageAnimations = records;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (keyframes, options) {
+        if (this.classList.contains('ion-page')) {
+          records.push({ page: this.className, keyframes: JSON.stringify(keyframes) });
+        }
+        return animate.call(this, keyframes, options);
+      };
+    });
     await page.goto('/');
     await page.clock.runFor(SPLASH_MS + 10);
     const home = page.locator('.home-page');
-    await expect(home).toHaveCount(1);
-    const tops: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      tops.push((await home.boundingBox())?.y ?? NaN);
-      await page.waitForTimeout(15);
-    }
-    expect(Math.max(...tops.filter(Number.isFinite))).toBeGreaterThan(100);
     await expect.poll(async () => (await home.boundingBox())?.y).toBe(0);
+    const records = await page.evaluate(
+      () =>
+        (window as unknown as { pageAnimations: { page: string; keyframes: string }[] })
+          .pageAnimations,
+    );
+    const homeSlides = records.filter((r) => r.page.includes('home-page'));
+    expect(homeSlides.length).toBeGreaterThan(0);
+    expect(homeSlides[0]!.keyframes).toMatch(/translateY\(100%\).*translateY\(0(px)?\)/);
   });
 
   test('leaves no way back to it', async ({ page }) => {

@@ -3,8 +3,12 @@ import { expect, type Page } from '@playwright/test';
 /** The opening screen's entry and pause, after which the home page takes over. */
 export const SPLASH_MS = 800 + 2600;
 
-/** Opens the app, lets the opening screen run its course, and waits for the chapter grid. */
-export async function gotoHome(page: Page): Promise<void> {
+/**
+ * Opens the app, lets the opening screen run its course, and waits for the chapter grid.
+ * Interstitial ads would cover the screens under test, so they fail to load unless asked for.
+ */
+export async function gotoHome(page: Page, { interstitials = false } = {}): Promise<void> {
+  if (!interstitials) await page.route('**/ads/interstitial*', (route) => route.abort('failed'));
   await page.clock.install();
   await page.goto('/');
   await expect(page.locator('.splash__book')).toBeVisible();

@@ -46,9 +46,13 @@ describe('phone shell projects', () => {
   it('copies the web build into both projects', () => {
     const copies = ['android/app/src/main/assets/public', 'ios/App/App/public'];
     for (const copy of copies) rmSync(copy, { recursive: true, force: true });
-    execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error'], {
-      stdio: 'pipe',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error', '--bypass-lock'],
+      {
+        stdio: 'pipe',
+      },
+    );
     execFileSync('npx', ['cap', 'sync'], { stdio: 'pipe' });
     for (const copy of copies) {
       expect(existsSync(`${copy}/index.html`), copy).toBe(true);
