@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { handleHardwareBack } from '../../src/utilities/back_button';
 
-/** Dispatches a back press the way Ionic does, running the registered handlers by priority. */
-function pressBack(target: EventTarget) {
+/** Presses back on `path` the way Ionic dispatches it; returns the registered handlers. */
+function pressBackOn(path: { current: string }) {
+  const target = new EventTarget();
+  const exits = { count: 0 };
+  handleHardwareBack(
+    target,
+    () => path.current,
+    () => exits.count++,
+  );
   const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
-  const event = new CustomEvent('ionBackButton', {
-    detail: {
-      register: (priority: number, handler: (next: () => void) => void) =>
-        handlers.push({ priority, handler }),
-    },
-  });
-  target.dispatchEvent(event);
-  return handlers;
+  const register = (priority: number, handler: (next: () => void) => void) =>
+    handlers.push({ priority, handler });
+  target.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+  return { handlers, exits };
 }
 
 describe('hardware back', () => {
@@ -20,32 +23,18 @@ describe('hardware back', () => {
     ['/home', true],
     ['/ch1', false],
     ['/ch23', false],
-  ])('on %s leaves the app: %s', (path, leaves) => {
-    const target = new EventTarget();
-    let exits = 0;
-    handleHardwareBack(
-      target,
-      () => path,
-      () => exits++,
-    );
-    const handlers = pressBack(target);
+  ])('on %s leaves the app: %s', (current, leaves) => {
+    const { handlers, exits } = pressBackOn({ current });
     expect(handlers.map((h) => h.priority)).toEqual([-1]);
     handlers[0]!.handler(() => undefined);
-    expect(exits).toBe(leaves ? 1 : 0);
+    expect(exits.count).toBe(leaves ? 1 : 0);
   });
 
   it('decides by the screen shown when back was pressed, not after the pop', () => {
-    const target = new EventTarget();
-    let path = '/ch4';
-    let exits = 0;
-    handleHardwareBack(
-      target,
-      () => path,
-      () => exits++,
-    );
-    const handlers = pressBack(target);
-    path = '/home'; // the navigation popped the reader before this handler's turn
+    const path = { current: '/ch4' };
+    const { handlers, exits } = pressBackOn(path);
+    path.current = '/home'; // the navigation popped the reader before this handler's turn
     handlers[0]!.handler(() => undefined);
-    expect(exits).toBe(0);
+    expect(exits.count).toBe(0);
   });
 });
