@@ -1,41 +1,67 @@
-import { useEffect, useRef, useState } from 'react';
+import {
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import { assetUrl } from '../../assets';
-import { DocumentViewer, type PasswordRequest, type ViewerPhase } from './document_viewer';
-import { PasswordPrompt } from './password_prompt';
+import { DocumentViewer, type ViewerPhase } from './document_viewer';
+import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
 
-interface Prompt {
-  id: number;
-  request: PasswordRequest;
-}
-
-/** The document at a bundle path, opened afresh (page 1, zoom 1) each time this mounts. */
+/**
+ * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in
+ * a container of its own; a pop closes it, though the router keeps the popped page for reuse.
+ */
 export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
   const container = useRef<HTMLDivElement>(null);
+  // Which opening this is; null once the reader was popped.
+  const [opening, setOpening] = useState<number | null>(0);
   const [phase, setPhase] = useState<ViewerPhase>('loading');
-  const [prompt, setPrompt] = useState<Prompt | null>(null);
+  const askPassword = usePasswordPrompt();
 
   useEffect(() => {
-    let prompts = 0;
+    if (opening === null) return;
     const viewer = new DocumentViewer(container.current!, assetUrl(assetPath), {
       phase: setPhase,
-      password: (request) => setPrompt(request && { id: ++prompts, request }),
+      password: askPassword,
     });
     return () => void viewer.close();
-  }, [assetPath]);
+  }, [assetPath, opening, askPassword]);
+
+  // Lifecycle callbacks need the navigation under way, not the one they were made in.
+  const router = useIonRouter();
+  const routeAction = useRef(router.routeInfo.routeAction);
+  useLayoutEffect(() => {
+    routeAction.current = router.routeInfo.routeAction;
+  });
+  const popped = useRef(false);
+  useIonViewWillLeave(() => {
+    popped.current = routeAction.current !== 'push';
+  });
+  useIonViewDidLeave(() => {
+    if (popped.current) setOpening(null);
+  });
+  useIonViewWillEnter(() => {
+    if (!popped.current) return;
+    popped.current = false;
+    setPhase('loading');
+    setOpening((previous) => (previous ?? 0) + 1);
+  });
 
   return (
-    <PdfLoadingArea loading={phase === 'loading'}>
+    <PdfLoadingArea loading={phase === 'loading' && opening !== null}>
       <div
+        key={opening ?? 'closed'}
         ref={container}
         className="pdf-area__scroller"
-        data-phase={phase}
-        aria-hidden={phase !== 'shown'}
+        data-phase={opening === null ? 'closed' : phase}
+        aria-hidden={phase !== 'shown' || opening === null}
       >
         <div className="pdfViewer" />
       </div>
-      {prompt && <PasswordPrompt key={prompt.id} request={prompt.request} />}
     </PdfLoadingArea>
   );
 }

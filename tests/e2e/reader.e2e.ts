@@ -1,0 +1,377 @@
+import { expect, test, type Page, type Route } from '@playwright/test';
+import { LINKS, PAGE, PAGE_TEXT, PASSWORD, WEB_LINK, fixture } from '../fixtures/pdfs.mjs';
+import {
+  area,
+  canvasUse,
+  documentPointAt,
+  doubleTap,
+  longPress,
+  openChapter,
+  openWith,
+  pages,
+  phase,
+  pinch,
+  progressBar,
+  reopenChapter,
+  scroller,
+  serveChapter,
+  viewState,
+  watchConsole,
+  zoomLevel,
+} from '../fixtures/reader';
+import { visibleReader } from './support';
+
+/** The screen point of a spot given in PDF points on page `index` (0-based). */
+async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
+  const state = await viewState(page);
+  const p = state.pages[index]!;
+  return {
+    x: state.box.x + p.left + (pdfX / PAGE.width) * p.width,
+    y: state.box.y + p.top + ((PAGE.height - pdfY) / PAGE.height) * p.height,
+  };
+}
+
+const middleOf = ([x1, y1, x2, y2]: number[]) => [(x1! + x2!) / 2, (y1! + y2!) / 2] as const;
+
+/** Settled: no zoom still waiting to be drawn sharp, every visible page drawn. */
+async function settled(page: Page) {
+  await page.waitForTimeout(700);
+  await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
+}
+
+test.describe('the document view', () => {
+  let consoleLines: string[];
+
+  test.beforeEach(async ({ page }) => {
+    consoleLines = watchConsole(page);
+    await openWith(page, 'linked');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  });
+
+  test.afterEach(() => {
+    expect(consoleLines).toEqual([]);
+  });
+
+  test('stacks the pages 4 apart, centred, page width fitted, open at the top of page 1', async ({
+    page,
+  }) => {
+    const state = await viewState(page);
+    expect(state.pages).toHaveLength(4);
+    expect(state.scrollTop).toBe(0);
+    expect(state.pages[0]!.top).toBe(0);
+    for (const [i, p] of state.pages.entries()) {
+      expect(p.width, `page ${i + 1} width`).toBeCloseTo(state.box.width, 0);
+      expect(p.left + p.width / 2, `page ${i + 1} centre`).toBeCloseTo(state.box.width / 2, 0);
+      expect(p.height / p.width).toBeCloseTo(PAGE.height / PAGE.width, 2);
+    }
+    for (const i of [1, 2, 3]) {
+      const gap = state.pages[i]!.top - (state.pages[i - 1]!.top + state.pages[i - 1]!.height);
+      expect(gap, `gap above page ${i + 1}`).toBeCloseTo(4, 0);
+    }
+    expect(state.scrollWidth).toBe(state.box.width);
+    // Nothing after the last page.
+    const last = state.pages[3]!;
+    expect(state.scrollHeight).toBeCloseTo(last.top + last.height, 0);
+    // The view fills the reader's body under the top bar.
+    const body = (await visibleReader(page).locator('ion-content').boundingBox())!;
+    expect(state.box.width).toBe(body.width);
+    expect(state.box.y).toBeCloseTo(body.y, 0);
+  });
+
+  test('puts none of the document text in the page, offers no selection and no callout', async ({
+    page,
+  }) => {
+    const text = await page.evaluate(() => document.body.textContent ?? '');
+    expect(text).not.toContain(PAGE_TEXT);
+    await expect(scroller(page).locator('.textLayer')).toHaveCount(0);
+    await expect(scroller(page).locator('[title]')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      window.addEventListener('contextmenu', (event) => seen.push(event.defaultPrevented));
+      (window as unknown as { menus: boolean[] }).menus = seen;
+    });
+    await longPress(page, await onPage(page, 0, 60, 388));
+    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+    const contextMenus = await page.evaluate(
+      () => (window as unknown as { menus: boolean[] }).menus,
+    );
+    expect(contextMenus.every((prevented) => prevented)).toBe(true);
+  });
+
+  test('has no scroll head, page number or page dialog', async ({ page }) => {
+    await scroller(page).evaluate((el) => el.scrollTo(0, 600));
+    const width = await scroller(page).evaluate(
+      (el) => (el as HTMLElement).offsetWidth - el.clientWidth,
+    );
+    expect(width).toBe(0);
+    expect(await visibleReader(page).locator('ion-content').innerText()).toBe('');
+    await expect(page.locator('dialog, ion-modal, ion-alert')).toHaveCount(0);
+  });
+
+  test('follows an internal link without changing the zoom', async ({ page }) => {
+    const [x, y] = middleOf(LINKS.toPage3);
+    const link = await onPage(page, 0, x, y);
+    await page.touchscreen.tap(link.x, link.y);
+    await expect.poll(async () => (await viewState(page)).pages[2]!.top).toBeCloseTo(0, 0);
+    expect(await zoomLevel(page)).toBeCloseTo(1, 3);
+    await expect(page).toHaveURL(/\/ch1$/);
+  });
+
+  test('does nothing on a web link: no navigation, no window, no request', async ({
+    page,
+    context,
+  }) => {
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    const popups: unknown[] = [];
+    context.on('page', (p) => popups.push(p));
+    const [x, y] = middleOf(LINKS.web);
+    const at = await onPage(page, 0, x, y);
+    await page.touchscreen.tap(at.x, at.y);
+    await page.waitForTimeout(800);
+    expect(requests.filter((url) => url.startsWith(new URL(WEB_LINK).origin))).toEqual([]);
+    expect(popups).toEqual([]);
+    await expect(page).toHaveURL(/\/ch1$/);
+    expect((await viewState(page)).scrollTop).toBe(0);
+    // The link area is there, only inert.
+    await expect(scroller(page).locator('.linkAnnotation')).toHaveCount(2);
+  });
+
+  test('double tap zooms to 2 about the tapped point, and back to 1', async ({ page }) => {
+    const at = { x: 250, y: 400 };
+    const before = await documentPointAt(page, at);
+    await doubleTap(page, at);
+    await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
+    const after = await documentPointAt(page, at);
+    expect(after.x).toBeCloseTo(before.x, 0);
+    expect(after.y).toBeCloseTo(before.y, 0);
+    await settled(page);
+
+    await doubleTap(page, at);
+    await expect.poll(() => zoomLevel(page)).toBe(1);
+    expect((await viewState(page)).scrollWidth).toBe((await viewState(page)).box.width);
+  });
+
+  test('a single tap on a link still follows it when double taps are about', async ({ page }) => {
+    await doubleTap(page, { x: 180, y: 700 });
+    await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
+    await doubleTap(page, { x: 180, y: 700 });
+    await expect.poll(() => zoomLevel(page)).toBe(1);
+    await page.waitForTimeout(500);
+    const [x, y] = middleOf(LINKS.toPage3);
+    const link = await onPage(page, 0, x, y);
+    await page.touchscreen.tap(link.x, link.y);
+    await expect.poll(async () => (await viewState(page)).pages[2]!.top).toBeCloseTo(0, 0);
+  });
+
+  test('pinch zooms about the fingers, stops at 3, draws sharp again, and goes back to 1', async ({
+    page,
+  }, testInfo) => {
+    await page.screenshot({ path: testInfo.outputPath('zoom-1.png') });
+    const center = { x: 200, y: 450 };
+    const before = await documentPointAt(page, center);
+    await pinch(page, center, 60, 160);
+    const mid = await zoomLevel(page);
+    expect(mid).toBeGreaterThan(1.3);
+    expect(mid).toBeLessThan(3);
+    const after = await documentPointAt(page, center);
+    expect(after.x).toBeCloseTo(before.x, -0.5);
+    expect(after.y).toBeCloseTo(before.y, -0.5);
+
+    await pinch(page, center, 40, 320, 16);
+    const top = await zoomLevel(page);
+    expect(top).toBeLessThanOrEqual(3);
+    expect(top).toBeGreaterThan(2.97);
+    await settled(page);
+    // Sharp: the part of the page in view is drawn at the screen's own resolution.
+    const density = await scroller(page).evaluate((element) => {
+      const view = element.getBoundingClientRect();
+      let best = 0;
+      for (const canvas of element.querySelectorAll('canvas')) {
+        const box = canvas.getBoundingClientRect();
+        const covers =
+          box.left <= view.left + 1 && box.right >= view.right - 1 && box.top <= view.top + 1;
+        if (covers && box.bottom > view.top + 100) best = Math.max(best, canvas.width / box.width);
+      }
+      return best;
+    });
+    expect(density).toBeGreaterThanOrEqual(2 * 0.98);
+    await page.screenshot({ path: testInfo.outputPath('zoom-3.png') });
+
+    await pinch(page, center, 300, 30, 16);
+    await expect.poll(() => zoomLevel(page)).toBe(1);
+    const state = await viewState(page);
+    expect(state.scrollWidth).toBe(state.box.width);
+  });
+
+  test('refits the page width after a rotation at zoom 1', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 360 });
+    await expect.poll(async () => (await viewState(page)).pages[0]!.width).toBeCloseTo(800, 0);
+    const state = await viewState(page);
+    expect(state.box.width).toBe(800);
+    expect(state.scrollWidth).toBe(800);
+  });
+});
+
+test.describe('each opening', () => {
+  test('starts afresh at the top of page 1 at zoom 1', async ({ page }) => {
+    await openWith(page, 'linked');
+    await doubleTap(page, { x: 100, y: 300 });
+    await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
+    await scroller(page).evaluate((el) => el.scrollTo(100, 900));
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visibleReader(page)).toHaveCount(0);
+
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    const state = await viewState(page);
+    expect(state.scrollTop).toBe(0);
+    expect(state.scrollLeft).toBe(0);
+    expect(await zoomLevel(page)).toBeCloseTo(1, 3);
+  });
+
+  test('lets its document and worker go when the reader closes', async ({ page }) => {
+    await openWith(page, 'linked');
+    expect(page.workers().length).toBeGreaterThan(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(() => page.workers().length).toBe(0);
+    await expect.poll(async () => (await canvasUse(page)).pixels).toBe(0);
+  });
+});
+
+test.describe('an encrypted document', () => {
+  const dialog = (page: Page) => page.locator('ion-alert.pdf-password');
+  /** Answers the open dialog (null: Cancel) and waits until that dialog has gone. */
+  const answer = async (page: Page, password: string | null) => {
+    const prompt = dialog(page);
+    await expect(prompt).toBeVisible();
+    const id = await prompt.getAttribute('id');
+    if (password === null) {
+      await prompt.getByRole('button', { name: 'Cancel' }).tap();
+    } else {
+      await prompt.locator('input[type=password]').fill(password);
+      await prompt.getByRole('button', { name: 'OK' }).tap();
+    }
+    await expect(page.locator(`ion-alert#${id}`)).toHaveCount(0);
+  };
+
+  test('asks for the password before anything is shown, then shows the document', async ({
+    page,
+  }) => {
+    const lines = watchConsole(page);
+    await openWith(page, 'encrypted');
+    await expect(dialog(page)).toContainText('This document is protected. Enter its password.');
+    await expect(dialog(page).locator('input[type=password]')).toBeVisible();
+    await expect(pages(page)).toHaveCount(0);
+    await expect(scroller(page)).not.toBeVisible();
+    await answer(page, PASSWORD);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(1);
+    expect(lines).toEqual([]);
+  });
+
+  test('asks again after a wrong password, saying so', async ({ page }) => {
+    await openWith(page, 'encrypted');
+    await answer(page, 'not it');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await answer(page, 'still not it');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await expect(pages(page)).toHaveCount(0);
+    await answer(page, PASSWORD);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  });
+
+  test('cancel leaves the plain grey area and lets the document go', async ({ page }) => {
+    const lines = watchConsole(page);
+    await openWith(page, 'encrypted');
+    await answer(page, null);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(progressBar(page)).toHaveCount(0);
+    expect(await area(page).innerText()).toBe('');
+    await expect.poll(() => page.workers().length).toBe(0);
+    expect(lines).toEqual([]);
+  });
+});
+
+test.describe('loading and failure', () => {
+  test('shows the grey area with a progress bar along its top until the first page is painted', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await serveChapter(page, async (route: Route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+    });
+    await openChapter(page);
+    const bar = progressBar(page);
+    await expect(bar).toBeVisible();
+    const look = await area(page).evaluate((element) => {
+      const progress = element.querySelector('ion-progress-bar')!;
+      const box = element.getBoundingClientRect();
+      const barBox = progress.getBoundingClientRect();
+      const moving = progress.shadowRoot!.querySelector('.progress-indeterminate')!;
+      const primary = getComputedStyle(progress).getPropertyValue('--ion-color-primary').trim();
+      const probe = document.createElement('div');
+      probe.style.color =
+        primary || getComputedStyle(document.body).getPropertyValue('--ion-color-primary');
+      document.body.append(probe);
+      const primaryRgb = getComputedStyle(probe).color;
+      probe.remove();
+      return {
+        background: getComputedStyle(element).backgroundColor,
+        barTop: barBox.top - box.top,
+        barWidth: barBox.width - box.width,
+        barColour: getComputedStyle(moving).backgroundColor,
+        primaryRgb,
+        type: (progress as HTMLIonProgressBarElement).type,
+        text: (element as HTMLElement).innerText,
+      };
+    });
+    expect(look).toEqual({
+      background: 'rgb(214, 214, 214)',
+      barTop: 0,
+      barWidth: 0,
+      barColour: look.primaryRgb,
+      primaryRgb: look.primaryRgb,
+      type: 'indeterminate',
+      text: '',
+    });
+    await expect(scroller(page)).not.toBeVisible();
+    release();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(bar).toHaveCount(0);
+  });
+
+  test('a failed load leaves the grey area alone; leaving and reopening tries again', async ({
+    page,
+  }) => {
+    const lines = watchConsole(page);
+    let requests = 0;
+    await serveChapter(page, async (route) => {
+      requests++;
+      if (requests === 1) return route.fulfill({ status: 200, body: await fixture('truncated') });
+      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+    });
+    await openChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await page.waitForTimeout(1000);
+    expect(requests).toBe(1);
+    await expect(progressBar(page)).toHaveCount(0);
+    expect(await area(page).innerText()).toBe('');
+    await expect.poll(() => page.workers().length).toBe(0);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(requests).toBe(2);
+    expect(await phase(page)).toBe('shown');
+    expect(lines).toEqual([]);
+  });
+});
