@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { adUnitIdProblems } from './src/platform/ad_unit_ids';
 // --- pdf.js resources (reader) ---
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
@@ -115,6 +116,10 @@ const webApp = VitePWA({
   },
 });
 // --- end installable web app ---
+
+// An app id where an ad unit id belongs serves no ads at all: such a build must not happen.
+const adIdProblems = adUnitIdProblems(process.env);
+if (adIdProblems.length > 0) throw new Error(adIdProblems.join('\n'));
 
 export default defineConfig({
   plugins: [react(), pdfjsResources(), contentPolicyInBuildsOnly(), webApp],

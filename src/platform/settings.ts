@@ -21,14 +21,8 @@ export const settings = {
 // build sets the publisher's own ad unit ids (the form with "/"). The AdMob app id (the form with
 // "~") is not the app's to read: the native builds take it (ADMOB_APP_ID, see the README).
 
-const AD_UNIT_ID = /^ca-app-pub-\d+\/\d+$/;
-
-function adUnitId(name: string, fallback: string): string {
-  const value = setting(name, fallback);
-  // An app id given for a unit serves nothing; better to stop the build's first run at once.
-  if (!AD_UNIT_ID.test(value)) throw new Error(`${name} is not an AdMob ad unit id: ${value}`);
-  return value;
-}
+// The build refuses ids of the wrong form (see ad_unit_ids.ts), so the app can take them as given.
+const adUnitId = setting;
 
 export type AdPlatform = 'android' | 'ios' | 'web';
 

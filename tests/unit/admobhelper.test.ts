@@ -1,3 +1,4 @@
+import { adUnitIdProblems } from '../../src/platform/ad_unit_ids';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AdmobHelper, MAX_LOAD_ATTEMPTS } from '../../src/utilities/admobhelper';
@@ -336,18 +337,23 @@ describe('ad unit settings', () => {
     vi.resetModules();
   });
 
-  it.each<[string, string, string | RegExp]>([
+  it.each<[string, string, 'android' | 'ios']>([
     ['VITE_ADMOB_BANNER_ID', 'ca-app-pub-1234567890123456/1111111111', 'android'],
     ['VITE_ADMOB_INTERSTITIAL_ID_IOS', 'ca-app-pub-1234567890123456/2222222222', 'ios'],
-    // The app id (with "~") in place of a unit id.
-    ['VITE_ADMOB_BANNER_ID', 'ca-app-pub-1234567890123456~3333333333', /not an AdMob ad unit id/],
-  ])('%s=%s', async (name, value, outcome) => {
+  ])('%s=%s', async (name, value, platform) => {
     vi.stubEnv(name, value);
     vi.resetModules();
-    const load = import('../../src/platform/settings');
-    if (outcome instanceof RegExp) return void (await expect(load).rejects.toThrow(outcome));
-    const { adSettings } = await load;
-    const units = adSettings[outcome as 'android' | 'ios'];
-    expect(Object.values(units)).toContain(value);
+    const { adSettings } = await import('../../src/platform/settings');
+    expect(Object.values(adSettings[platform])).toContain(value);
+  });
+
+  it.each<[Record<string, string>, number]>([
+    [{}, 0],
+    [{ VITE_ADMOB_BANNER_ID: 'ca-app-pub-1234567890123456/1111111111' }, 0],
+    // The app id (with "~") in place of a unit id.
+    [{ VITE_ADMOB_BANNER_ID: 'ca-app-pub-1234567890123456~3333333333' }, 1],
+    [{ VITE_ADMOB_INTERSTITIAL_ID_IOS: 'banner', VITE_ADMOB_BANNER_ID_IOS: ' ' }, 1],
+  ])('the build refuses ids that are not ad unit ids: %o', (env, problems) => {
+    expect(adUnitIdProblems(env)).toHaveLength(problems);
   });
 });
