@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { adUnitIdProblems } from './src/platform/ad_unit_ids';
+import { adUnitIdProblems } from './src/platform/ad_unit_ids.ts';
 // --- pdf.js resources (reader) ---
 import { readFileSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';

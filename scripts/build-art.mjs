@@ -262,9 +262,15 @@ function buildNativeIcons() {
   for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
     const size = 48 * scale;
     png(`${res}/mipmap-${density}/ic_launcher.png`, icon, { width: size, expect: [size, size] });
-    png(`${res}/mipmap-${density}/ic_launcher_round.png`, round, { width: size, expect: [size, size] });
+    png(`${res}/mipmap-${density}/ic_launcher_round.png`, round, {
+      width: size,
+      expect: [size, size],
+    });
     const fg = 108 * scale;
-    png(`${res}/mipmap-${density}/ic_launcher_foreground.png`, foreground, { width: fg, expect: [fg, fg] });
+    png(`${res}/mipmap-${density}/ic_launcher_foreground.png`, foreground, {
+      width: fg,
+      expect: [fg, fg],
+    });
   }
   write(
     `${res}/values/ic_launcher_background.xml`,
@@ -280,10 +286,14 @@ function buildNativeIcons() {
     expect: [1024, 1024],
   });
   for (const suffix of ['', '-1', '-2']) {
-    png(`ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`, art('splash.svg'), {
-      background: '#FFFFFF',
-      expect: [2732, 2732],
-    });
+    png(
+      `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`,
+      art('splash.svg'),
+      {
+        background: '#FFFFFF',
+        expect: [2732, 2732],
+      },
+    );
   }
 }
 
