@@ -19,6 +19,7 @@ import {
   watchConsole,
   zoomLevel,
 } from '../fixtures/reader';
+import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
 import { visibleReader } from './support';
 
 /** The screen point of a spot given in PDF points on page `index` (0-based). */
@@ -46,6 +47,8 @@ test.describe('the document view', () => {
     consoleLines = watchConsole(page);
     await openWith(page, 'linked');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    // Taps are timed by the page's clock, which the test driver fakes: begin once drawing is done.
+    await settled(page);
   });
 
   test.afterEach(() => {
@@ -215,6 +218,15 @@ test.describe('the document view', () => {
 });
 
 test.describe('each opening', () => {
+  test('stays open while it is read', async ({ page }) => {
+    await serveChapter(page, 'linked');
+    await openChapter(page, { holdStrayBack: false });
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.waitForTimeout(6000);
+    await expect(page).toHaveURL(/\/ch1$/);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  });
+
   test('starts afresh at the top of page 1 at zoom 1', async ({ page }) => {
     await openWith(page, 'linked');
     await doubleTap(page, { x: 100, y: 300 });
@@ -232,13 +244,26 @@ test.describe('each opening', () => {
     expect(await zoomLevel(page)).toBeCloseTo(1, 3);
   });
 
-  test('lets its document and worker go when the reader closes', async ({ page }) => {
+  test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
-    expect(page.workers().length).toBeGreaterThan(0);
+    expect(page.workers()).toHaveLength(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(() => page.workers().length).toBe(0);
     await expect.poll(async () => (await canvasUse(page)).pixels).toBe(0);
+    await expect(page.locator('.pdfViewer .page')).toHaveCount(0);
+    // The worker waits for the next opening, which reuses it.
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(page.workers()).toHaveLength(1);
+    await page.goBack();
+    await expect(page.locator('.reader .pdf-area__scroller')).toHaveAttribute(
+      'data-phase',
+      'closed',
+    );
+    await page.waitForTimeout(300);
+    expect(page.workers()).toHaveLength(1);
+    await page.clock.runFor(WORKER_IDLE_MS + 1000);
+    await expect.poll(() => page.workers().length).toBe(0);
   });
 });
 
@@ -310,6 +335,7 @@ test.describe('loading and failure', () => {
     });
     await openChapter(page);
     const bar = progressBar(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
     await expect(bar).toBeVisible();
     const look = await area(page).evaluate((element) => {
       const progress = element.querySelector('ion-progress-bar')!;

@@ -8,10 +8,11 @@ import {
   PasswordResponses,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
+  type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { attachGestures } from './gestures';
-import { documentOptions, MAX_CANVAS_PIXELS } from './pdfjs';
+import { documentOptions, MAX_CANVAS_PIXELS, workers } from './pdfjs';
 import { ZoomControl } from './zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
@@ -39,6 +40,7 @@ export class DocumentViewer {
   readonly #events: ViewerEvents;
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
+  readonly #worker: PDFWorker;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
   #closed: Promise<void> | null = null;
@@ -74,7 +76,8 @@ export class DocumentViewer {
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
 
-    this.#loading = getDocument(documentOptions(url));
+    this.#worker = workers.acquire();
+    this.#loading = getDocument(documentOptions(url, this.#worker));
     this.#loading.onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
     this.#loading.promise.then(
@@ -97,6 +100,7 @@ export class DocumentViewer {
     this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
     this.#links.setDocument(null);
     await this.#loading.destroy().catch(() => undefined);
+    workers.release(this.#worker, this.#phase === 'shown');
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {

@@ -1,18 +1,44 @@
-import { lazy, Suspense } from 'react';
+import { useEffect, useState } from 'react';
 import { PdfLoadingArea } from './pdf_loading_area';
+import { dropEarlyWorker, startWorkerEarly } from './worker_start';
 
-// pdf.js is large: it is fetched only when a reader first opens.
-const PdfDocumentView = lazy(() => import('./pdf_document_view'));
+// pdf.js is large: it is fetched only when a reader first opens. Loaded by hand rather than
+// with lazy() and Suspense, whose reveal of resolved content waits out a 300 ms throttle.
+type ViewModule = typeof import('./pdf_document_view');
+let loaded: ViewModule | null = null;
+let loading: Promise<ViewModule> | null = null;
+const load = () =>
+  (loading ??= import('./pdf_document_view')
+    .then((module) => (loaded = module))
+    .finally(() => {
+      loading = null;
+    }));
 
 export interface PdfViewProps {
   /** Bundle path of the document, e.g. "assets/pdf/ch1.pdf". */
   assetPath: string;
 }
 
+/** The PDF view of one document, filling the box it is given. */
 export function PdfView({ assetPath }: PdfViewProps) {
-  return (
-    <Suspense fallback={<PdfLoadingArea loading />}>
-      <PdfDocumentView assetPath={assetPath} />
-    </Suspense>
-  );
+  const [view, setView] = useState<ViewModule | 'failed' | null>(loaded);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    startWorkerEarly();
+    load().then(
+      (module) => live && setView(module),
+      // The code could not be fetched: the plain grey area, as for a document that fails.
+      () => {
+        dropEarlyWorker();
+        if (live) setView('failed');
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [view]);
+
+  if (view === null || view === 'failed') return <PdfLoadingArea loading={view === null} />;
+  return <view.default assetPath={assetPath} />;
 }

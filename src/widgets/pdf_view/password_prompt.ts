@@ -1,6 +1,11 @@
-import { useIonAlert } from '@ionic/react';
-import { useCallback } from 'react';
+// Straight from Ionic's core rather than through @ionic/react: that keeps the alert's code in the
+// reader's lazily loaded chunk instead of the start-up bundle.
+import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { useCallback, useRef } from 'react';
 import type { PasswordRequest } from './document_viewer';
+
+defineAlert();
 
 export const PASSWORD_ASKED = 'This document is protected. Enter its password.';
 export const PASSWORD_WRONG = 'Wrong password. Try again.';
@@ -10,39 +15,39 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
  * only once the dialog is fully closed, so the next question (after a wrong password) always
  * finds the way clear to open a new one.
  */
-export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
-  const [present, dismiss] = useIonAlert();
-  return useCallback(
-    (request: PasswordRequest | null) => {
-      if (!request) {
-        void dismiss();
-        return;
-      }
-      void present({
-        cssClass: 'pdf-password',
-        header: 'Protected document',
-        message: request.wrong ? PASSWORD_WRONG : PASSWORD_ASKED,
-        backdropDismiss: false,
-        inputs: [
-          {
-            name: 'password',
-            type: 'password',
-            placeholder: 'Password',
-            attributes: { autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
-          },
-        ],
-        buttons: [
-          { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
-        ],
-        // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
-        onDidDismiss: ({ detail }) => {
-          const values = (detail.data as { values?: { password?: string } } | undefined)?.values;
-          if (detail.role === 'confirm') request.answer(values?.password ?? '');
-          else request.cancel();
+export function usePasswordPrompt(): (request: PasswordRequest | null) => Promise<void> {
+  const open = useRef<HTMLIonAlertElement | null>(null);
+  return useCallback(async (request: PasswordRequest | null) => {
+    if (!request) {
+      await open.current?.dismiss();
+      return;
+    }
+    const alert = await alertController.create({
+      cssClass: 'pdf-password',
+      header: 'Protected document',
+      message: request.wrong ? PASSWORD_WRONG : PASSWORD_ASKED,
+      backdropDismiss: false,
+      inputs: [
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          attributes: { autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
         },
-      });
-    },
-    [present, dismiss],
-  );
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', role: 'confirm' },
+      ],
+    });
+    open.current = alert;
+    // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
+    void alert.onDidDismiss().then(({ data, role }) => {
+      if (open.current === alert) open.current = null;
+      const values = (data as { values?: { password?: string } } | undefined)?.values;
+      if (role === 'confirm') request.answer(values?.password ?? '');
+      else request.cancel();
+    });
+    await alert.present();
+  }, []);
 }

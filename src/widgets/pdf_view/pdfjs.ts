@@ -1,7 +1,9 @@
 // pdf.js set up once for the app: the worker from the bundle, its run-time files from the app's
 // own build (pdfjs/, see vite.config.ts) and nothing that could reach outside or run a script.
-import { getDocument, GlobalWorkerOptions, VerbosityLevel } from 'pdfjs-dist';
+import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
+import { takeEarlyWorker } from './worker_start';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -9,13 +11,33 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 const resources = (folder: string) =>
   new URL(`${import.meta.env.BASE_URL}pdfjs/${folder}/`, document.baseURI).href;
 
+/** A PDFWorker on a thread started beforehand, which pdf.js does not end itself. */
+class StartedWorker extends PDFWorker {
+  readonly #thread: Worker;
+  constructor(thread: Worker) {
+    // pdf.js types `port` as null only; a Worker is what it takes.
+    super({ port: thread as unknown as null, verbosity: VerbosityLevel.ERRORS });
+    this.#thread = thread;
+  }
+  override destroy(): void {
+    super.destroy();
+    this.#thread.terminate();
+  }
+}
+
+export const workers = new WorkerPool<PDFWorker>(() => {
+  const thread = takeEarlyWorker();
+  return thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+}, WORKER_IDLE_MS);
+
 /** Phone-sized canvases (pdf.js's own mobile value); detail canvases keep high zoom sharp. */
 export const MAX_CANVAS_PIXELS = 5_242_880;
 
 type DocumentOptions = NonNullable<Parameters<typeof getDocument>[0]>;
 
-export function documentOptions(url: string): DocumentOptions {
+export function documentOptions(url: string, worker: PDFWorker): DocumentOptions {
   return {
+    worker,
     url: new URL(url, document.baseURI).href,
     // Errors end up as the grey area; nothing is written to the console.
     verbosity: VerbosityLevel.ERRORS,

@@ -1,0 +1,335 @@
+// The reader's figures: tap to first page painted against bare pdf.js, JS heap over repeated
+// openings, and canvases alive after a fast scroll through 1000 pages. Prints; judges nothing.
+//   node scripts/bench/reader.mjs [baseURL]   (without a baseURL it builds and serves the app)
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { fixture } from '../../tests/fixtures/pdfs.mjs';
+
+const require = createRequire(import.meta.url);
+const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
+const CHAPTER = 1;
+const COLD_RUNS = 5;
+const WARM_RUNS = 7;
+const CYCLES = 20;
+const PHONE = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(0)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+async function newPhonePage(browser) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  // The interstitial would cover the screen between openings; it is not the reader's to time.
+  await page.route('**/ads/interstitial.svg', (route) => route.fulfill({ status: 404 }));
+  // The opening screen re-arms its hand-over on every navigation and pops a reader 3.4 s after
+  // it opened; held here so the figures are the reader's (the browser's back still works).
+  await page.addInitScript(() => (history.go = () => undefined));
+  return { context, page };
+}
+
+async function gotoHome(page, baseURL) {
+  await page.goto(baseURL);
+  await page.waitForFunction(
+    () => {
+      const home = document.querySelector('.home-page');
+      return (
+        home && !home.classList.contains('ion-page-hidden') && home.getBoundingClientRect().y === 0
+      );
+    },
+    null,
+    { timeout: 20_000 },
+  );
+  await page.waitForLoadState('networkidle');
+}
+
+/** Taps the chapter's card; resolves with the time from the tap to the first page painted. */
+async function timedOpening(page) {
+  await page.evaluate(() => {
+    const marks = (window.__readerBench = { tap: 0, shown: 0 });
+    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const shown = document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"]');
+      if (shown && !marks.shown) {
+        marks.shown = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  await page
+    .locator('.home__cell button')
+    .nth(CHAPTER - 1)
+    .tap();
+  await page.waitForFunction(() => window.__readerBench.shown > 0, null, { timeout: 20_000 });
+  return page.evaluate(() => window.__readerBench.shown - window.__readerBench.tap);
+}
+
+/** Back to the home page, with the reader slid away and its document closed. */
+async function backHome(page) {
+  await page.goBack();
+  await page.waitForFunction(
+    () =>
+      location.pathname.endsWith('/home') &&
+      !document.querySelector('.reader:not(.ion-page-hidden)') &&
+      document.querySelector('.reader [data-phase="closed"]'),
+  );
+  await page.waitForTimeout(300);
+}
+
+const BARE_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<body style="margin:0"><script type="module">
+window.renderBare = async (url) => {
+  const started = performance.now();
+  const pdfjs = await import('/__bench/pdf.min.mjs');
+  pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs';
+  const task = pdfjs.getDocument({ url });
+  const doc = await task.promise;
+  const page = await doc.getPage(1);
+  const cssScale = innerWidth / page.getViewport({ scale: 1 }).width;
+  const viewport = page.getViewport({ scale: cssScale * devicePixelRatio });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
+  canvas.style.width = innerWidth + 'px';
+  document.body.replaceChildren(canvas);
+  await page.render({ canvas, viewport }).promise;
+  const elapsed = performance.now() - started;
+  await task.destroy();
+  return elapsed;
+};
+</script>`;
+
+/** getDocument + render of page 1 at the reader's size, in the same browser: cold, then warm. */
+async function bareTimes(browser, baseURL, pdfUrl) {
+  const { context, page } = await newPhonePage(browser);
+  await page.route('**/__bench/bare.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: BARE_PAGE }),
+  );
+  for (const file of ['pdf.min.mjs', 'pdf.worker.min.mjs']) {
+    await page.route(`**/__bench/${file}`, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: readFileSync(`${PDFJS}build/${file}`),
+      }),
+    );
+  }
+  await page.goto(`${baseURL}/__bench/bare.html`);
+  await page.waitForFunction(() => typeof window.renderBare === 'function');
+  const cold = await page.evaluate((url) => window.renderBare(url), pdfUrl);
+  const warm = [];
+  for (let i = 0; i < WARM_RUNS; i++)
+    warm.push(await page.evaluate((url) => window.renderBare(url), pdfUrl));
+  await context.close();
+  return { cold, warm };
+}
+
+/** The reader's first opening in a fresh browser context, then later openings in the same one. */
+async function readerTimes(browser, baseURL) {
+  const { context, page } = await newPhonePage(browser);
+  await gotoHome(page, baseURL);
+  const cold = await timedOpening(page);
+  const warm = [];
+  for (let i = 0; i < WARM_RUNS; i++) {
+    await backHome(page);
+    warm.push(await timedOpening(page));
+  }
+  await context.close();
+  return { cold, warm };
+}
+
+async function firstPageFigures(browser, baseURL) {
+  const pdfUrl = `${baseURL}/assets/pdf/ch${CHAPTER}.pdf`;
+  const reader = { cold: [], warm: [] };
+  const bare = { cold: [], warm: [] };
+  // Alternated, so that a slow spell of the machine weighs on both alike.
+  for (let run = 0; run < COLD_RUNS; run++) {
+    const r = await readerTimes(browser, baseURL);
+    const b = await bareTimes(browser, baseURL, pdfUrl);
+    reader.cold.push(r.cold);
+    bare.cold.push(b.cold);
+    if (run === 0) {
+      reader.warm = r.warm;
+      bare.warm = b.warm;
+    }
+  }
+  const line = (what, r, b) =>
+    `  ${what}: reader ${ms(r)}, bare pdf.js ${ms(b)}, ratio ${(r / b).toFixed(2)}`;
+  console.log(`tap to first page painted, chapter ${CHAPTER} (360x800 at 2x), medians:`);
+  console.log(
+    line(
+      `first opening, pdf.js not loaded (${COLD_RUNS} fresh contexts)`,
+      median(reader.cold),
+      median(bare.cold),
+    ),
+  );
+  console.log(
+    line(`later openings (${WARM_RUNS} in one context)`, median(reader.warm), median(bare.warm)),
+  );
+  console.log(`  (goal: ratio 1.3 or less; bare = getDocument and page 1 drawn at the same size)`);
+}
+
+/** Bytes of the JS heap that are compiled code, from a heap snapshot. */
+async function codeBytes(cdp) {
+  const chunks = [];
+  const onChunk = ({ chunk }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    if (nodes[i + typeAt] === code) bytes += nodes[i + sizeAt];
+  }
+  return bytes;
+}
+
+async function heapFigures(browser, baseURL) {
+  const { context, page } = await newPhonePage(browser);
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const used = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    return { used, code: await codeBytes(cdp) };
+  };
+  await gotoHome(page, baseURL);
+  const after = {};
+  let workersLeft = 0;
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await timedOpening(page);
+    await backHome(page);
+    workersLeft = Math.max(workersLeft, page.workers().length);
+    if (cycle === 1 || cycle === CYCLES / 2 || cycle === CYCLES) after[cycle] = await heap();
+  }
+  const canvases = await page.evaluate(() => document.querySelectorAll('canvas').length);
+  await context.close();
+  const first = after[1];
+  const last = after[CYCLES];
+  const change = (a, b) => `${b >= a ? '+' : ''}${(((b - a) / a) * 100).toFixed(1)} %`;
+  console.log(`JS heap after open/close cycles of chapter ${CHAPTER} (after garbage collection):`);
+  console.log(
+    `  used after 1: ${mb(first.used)}, after ${CYCLES / 2}: ${mb(after[CYCLES / 2].used)}, after ${CYCLES}: ${mb(last.used)}; 20 against 1: ${change(first.used, last.used)} (goal: within 10 %)`,
+  );
+  console.log(
+    `  of which compiled code (grows as V8 optimises, then levels off): ${mb(first.code)}, ${mb(after[CYCLES / 2].code)}, ${mb(last.code)}`,
+  );
+  console.log(
+    `  the rest (objects the app holds): ${mb(first.used - first.code)}, ${mb(after[CYCLES / 2].used - after[CYCLES / 2].code)}, ${mb(last.used - last.code)}; 20 against 1: ${change(first.used - first.code, last.used - last.code)}`,
+  );
+  console.log(
+    `  pdf.js workers alive at home: at most ${workersLeft} (one waits up to 60 s for the next opening); canvases left at home: ${canvases}`,
+  );
+}
+
+async function scrollFigures(browser, baseURL) {
+  const { context, page } = await newPhonePage(browser);
+  const body = await fixture('thousandPages');
+  await page.route(`**/assets/pdf/ch${CHAPTER}.pdf`, (route) =>
+    route.fulfill({ contentType: 'application/pdf', body }),
+  );
+  await gotoHome(page, baseURL);
+  await timedOpening(page);
+  const use = () =>
+    page.evaluate(() => {
+      const canvases = [...document.querySelectorAll('canvas')];
+      return {
+        count: canvases.length,
+        pixels: canvases.reduce((s, c) => s + c.width * c.height, 0),
+      };
+    });
+  const scroller = page.locator('.reader:not(.ion-page-hidden) .pdf-area__scroller');
+  const height = await scroller.evaluate((el) => el.scrollHeight - el.clientHeight);
+  let peak = { count: 0, pixels: 0 };
+  const steps = 50;
+  for (let i = 1; i <= steps; i++) {
+    await scroller.evaluate((el, y) => el.scrollTo(0, y), (height * i) / steps);
+    await page.waitForTimeout(20);
+    const now = await use();
+    peak = { count: Math.max(peak.count, now.count), pixels: Math.max(peak.pixels, now.pixels) };
+  }
+  await page.waitForFunction(() => {
+    const pages = document.querySelectorAll('.reader:not(.ion-page-hidden) .page');
+    return pages[pages.length - 1]?.querySelector('canvas');
+  });
+  await page.waitForTimeout(500);
+  const end = await use();
+  await context.close();
+  console.log(`canvases after a fast scroll to the end of a 1000-page document (${steps} jumps):`);
+  console.log(
+    `  at the end: ${end.count} canvases, ${(end.pixels / 1e6).toFixed(2)} M pixels (${mb(end.pixels * 4)} at 4 bytes each)`,
+  );
+  console.log(
+    `  peak while scrolling: ${peak.count} canvases, ${(peak.pixels / 1e6).toFixed(2)} M pixels`,
+  );
+}
+
+export async function run({ baseURL, browser }) {
+  await firstPageFigures(browser, baseURL);
+  await heapFigures(browser, baseURL);
+  await scrollFigures(browser, baseURL);
+}
+
+// Standalone: build, serve and drive one Chromium, as `npm run bench` does for all benchmarks.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { chromium } = await import('playwright-core');
+  const { findChrome } = await import('../find-chrome.mjs');
+  let baseURL = process.argv[2];
+  let server;
+  if (!baseURL) {
+    const port = Number(process.env.BENCH_PORT ?? 4911);
+    const outDir = process.env.BENCH_OUT ?? 'dist-bench-reader';
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
+      stdio: 'inherit',
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    server = spawn(
+      'npx',
+      [
+        'vite',
+        'preview',
+        '--outDir',
+        outDir,
+        '--host',
+        '127.0.0.1',
+        '--port',
+        String(port),
+        '--strictPort',
+      ],
+      { stdio: 'ignore', detached: true },
+    );
+    baseURL = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(baseURL)).ok) break;
+      } catch {
+        /* not up yet */
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+  const browser = await chromium.launch({
+    executablePath: findChrome(),
+    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
+  });
+  try {
+    await run({ baseURL, browser });
+  } finally {
+    await browser.close();
+    if (server) process.kill(-server.pid);
+  }
+}

@@ -1,0 +1,98 @@
+import { expect, test } from '@playwright/test';
+import {
+  area,
+  canvasUse,
+  openWith,
+  pages,
+  progressBar,
+  scroller,
+  viewState,
+  watchConsole,
+  type Serve,
+} from '../fixtures/reader';
+
+// Each bad document has one defined screen: drawn (pdf.js copes) or the plain grey area.
+const cases: [string, Serve, 'drawn' | 'grey'][] = [
+  ['a truncated file', 'truncated', 'grey'],
+  ['a file of zero bytes', 'empty', 'grey'],
+  ['an HTML page served in place of the PDF', 'htmlPage', 'grey'],
+  ['a missing file (404)', 404, 'grey'],
+  ['a broken cross-reference table', 'brokenXref', 'drawn'],
+  ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
+  ['script actions everywhere', 'scripted', 'drawn'],
+];
+
+test.describe('bad documents', () => {
+  for (const [what, serve, screen] of cases) {
+    test(`${what}: ${screen === 'drawn' ? 'drawn' : 'the grey area alone'}, no error shown`, async ({
+      page,
+      context,
+    }) => {
+      const lines = watchConsole(page);
+      const dialogs: string[] = [];
+      page.on('dialog', (dialog) => {
+        dialogs.push(dialog.message());
+        void dialog.dismiss();
+      });
+      const requests: string[] = [];
+      context.on('request', (request) => requests.push(new URL(request.url()).pathname));
+
+      await openWith(page, serve);
+      await expect(scroller(page)).toHaveAttribute(
+        'data-phase',
+        screen === 'drawn' ? 'shown' : 'failed',
+      );
+      await expect(progressBar(page)).toHaveCount(0);
+      if (screen === 'drawn') {
+        const state = await viewState(page);
+        expect(state.pages.length).toBeGreaterThan(0);
+        expect(state.pages[0]!.width).toBeCloseTo(state.box.width, -0.5);
+        await expect(pages(page).first().locator('canvas').first()).toBeVisible();
+      } else {
+        await expect(pages(page)).toHaveCount(0);
+        expect(await area(page).evaluate((el) => (el as HTMLElement).innerText)).toBe('');
+        expect(await area(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+          'rgb(214, 214, 214)',
+        );
+        await expect.poll(() => page.workers().length).toBe(0);
+      }
+      await page.waitForTimeout(500);
+      expect(lines).toEqual([]);
+      expect(dialogs).toEqual([]);
+      // No script engine is ever fetched, and nothing leaves the app.
+      expect(requests.filter((path) => /quickjs|sandbox/.test(path))).toEqual([]);
+      await expect(page).toHaveURL(/\/ch1$/);
+    });
+  }
+});
+
+test.describe('a document of 1000 pages', () => {
+  test('scrolled fast to its end keeps few canvases alive', async ({ page }) => {
+    test.setTimeout(60_000);
+    const lines = watchConsole(page);
+    await openWith(page, 'thousandPages');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(pages(page)).toHaveCount(1000);
+
+    let peak = { count: 0, pixels: 0 };
+    const height = await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight);
+    for (let top = 0; top <= height; top += height / 40) {
+      await scroller(page).evaluate((el, y) => el.scrollTo(0, y), top);
+      await page.waitForTimeout(60);
+      const use = await canvasUse(page);
+      peak = { count: Math.max(peak.count, use.count), pixels: Math.max(peak.pixels, use.pixels) };
+    }
+    await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = pages(page).last();
+    await expect(last.locator('canvas').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    const end = await canvasUse(page);
+    // pdf.js keeps at most about ten page views drawn; each canvas is one screen's worth.
+    const onePage = 360 * 2 * 507 * 2;
+    for (const use of [peak, end]) {
+      expect(use.count).toBeLessThanOrEqual(12);
+      expect(use.pixels).toBeLessThanOrEqual(12 * onePage);
+    }
+    expect(lines).toEqual([]);
+  });
+});
