@@ -5,7 +5,6 @@ import {
   canvasUse,
   documentPointAt,
   doubleTap,
-  longPress,
   openChapter,
   openWith,
   pages,
@@ -89,17 +88,19 @@ test.describe('the document view', () => {
     await expect(scroller(page).locator('.textLayer')).toHaveCount(0);
     await expect(scroller(page).locator('[title]')).toHaveCount(0);
 
-    await page.evaluate(() => {
-      const seen: boolean[] = [];
-      window.addEventListener('contextmenu', (event) => seen.push(event.defaultPrevented));
-      (window as unknown as { menus: boolean[] }).menus = seen;
+    const held = await scroller(page).evaluate((element) => {
+      const pageBox = element.querySelector('.page')!;
+      // What a long press asks for: a menu, and a selection around the finger.
+      const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+      pageBox.dispatchEvent(menu);
+      getSelection()!.selectAllChildren(element);
+      return {
+        menuPrevented: menu.defaultPrevented,
+        selected: getSelection()!.toString(),
+        userSelect: getComputedStyle(pageBox).userSelect,
+      };
     });
-    await longPress(page, await onPage(page, 0, 60, 388));
-    expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
-    const contextMenus = await page.evaluate(
-      () => (window as unknown as { menus: boolean[] }).menus,
-    );
-    expect(contextMenus.every((prevented) => prevented)).toBe(true);
+    expect(held).toEqual({ menuPrevented: true, selected: '', userSelect: 'none' });
   });
 
   test('has no scroll head, page number or page dialog', async ({ page }) => {
