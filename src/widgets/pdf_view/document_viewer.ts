@@ -72,7 +72,7 @@ export class DocumentViewer {
     const zoom = new ZoomControl(this.#viewer, signal);
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
-    eventBus.on('annotationlayerrendered', onlyLinks, { signal });
+    eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
 
@@ -149,12 +149,23 @@ export class DocumentViewer {
 }
 
 // Only link areas stay in the annotation layer: note pop-ups and the like would put the
-// document's text into the page.
-function onlyLinks({ source }: { source: { div: HTMLElement } }): void {
-  for (const element of source.div.querySelectorAll('.annotationLayer > :not(.linkAnnotation)')) {
-    element.remove();
-  }
-  for (const link of source.div.querySelectorAll('.annotationLayer [title]')) {
-    link.removeAttribute('title');
+// document's text into the page. The links keep out of the way of assistive technology's
+// reading too: no pointers into a structure tree that has no layer here, a plain name for
+// internal links, and web links (which do nothing) hidden from it altogether.
+export const INTERNAL_LINK_LABEL = 'Link to another part of this document';
+
+function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {
+  const layer = source.div.querySelector('.annotationLayer');
+  if (!layer) return;
+  for (const element of layer.querySelectorAll(':scope > :not(.linkAnnotation)')) element.remove();
+  for (const element of layer.querySelectorAll('[title]')) element.removeAttribute('title');
+  for (const link of layer.querySelectorAll<HTMLAnchorElement>('.linkAnnotation > a')) {
+    link.removeAttribute('aria-owns');
+    if (link.parentElement?.hasAttribute('data-internal-link')) {
+      link.setAttribute('aria-label', INTERNAL_LINK_LABEL);
+    } else {
+      link.setAttribute('aria-hidden', 'true');
+      link.tabIndex = -1;
+    }
   }
 }
