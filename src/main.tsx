@@ -60,7 +60,8 @@ export function MyApp() {
 }
 
 export function main(): void {
-  setupIonicReact({ mode: 'md' });
+  // Keyboard and screen-reader users land on the new screen, and back on the card they left.
+  setupIonicReact({ mode: 'md', focusManagerPriority: ['heading', 'banner', 'content'] });
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a

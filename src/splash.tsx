@@ -6,7 +6,7 @@ import {
   useIonViewDidLeave,
   type AnimationBuilder,
 } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { HOME_PATH } from './screens/routes';
 import { SplashController } from './splash_controller';
 import { AssetImage } from './widgets/asset_image';
@@ -31,7 +31,12 @@ const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTM
 
 export function Splash() {
   const picture = useRef<HTMLDivElement>(null);
+  // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
+  const routerNow = useRef(router);
+  useLayoutEffect(() => {
+    routerNow.current = router;
+  });
 
   const controller = useRef<SplashController | null>(null);
   // Ionic keeps a replaced root page mounted: the controller is released when the page leaves.
@@ -48,7 +53,7 @@ export function Splash() {
       },
       () => {
         try {
-          router.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
+          routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
         } catch (error) {
           console.log(
             `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
@@ -57,7 +62,7 @@ export function Splash() {
       },
     );
     return () => splash.dispose();
-  }, [router]);
+  }, []);
 
   return (
     <IonPage className="splash">

@@ -88,11 +88,23 @@ test.describe('accessibility', () => {
     expect(outline).not.toBe('none');
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/ch1$/);
-    const back = visibleReader(page).locator('ion-back-button');
-    await expect(back).toBeVisible();
-    await back.focus();
+    await expect(visibleReader(page).locator('ion-back-button')).toBeVisible();
+    // Focus moves into the new screen rather than staying on the covered card.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('.reader') !== null))
+      .toBe(true);
+    let onBack = false;
+    for (let i = 0; i < 10 && !onBack; i++) {
+      await page.keyboard.press('Tab');
+      onBack = await page.evaluate(() => document.activeElement?.tagName === 'ION-BACK-BUTTON');
+    }
+    expect(onBack).toBe(true);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/home$/);
+    // And back on the card that opened the reader.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe(chapters[0]!.caption);
 
     // Space opens a card too.
     await card(page, 2).focus();
