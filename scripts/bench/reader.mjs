@@ -1,10 +1,8 @@
 // The reader's figures: tap to first page painted against bare pdf.js, JS heap over repeated
 // openings, and canvases alive after a fast scroll through 1000 pages. Prints; judges nothing.
 //   node scripts/bench/reader.mjs [baseURL]   (without a baseURL it builds and serves the app)
-import { spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
 
 const require = createRequire(import.meta.url);
@@ -30,9 +28,6 @@ async function newPhonePage(browser) {
   const page = await context.newPage();
   // The interstitial would cover the screen between openings; it is not the reader's to time.
   await page.route('**/ads/interstitial.svg', (route) => route.fulfill({ status: 404 }));
-  // The opening screen re-arms its hand-over on every navigation and pops a reader 3.4 s after
-  // it opened; held here so the figures are the reader's (the browser's back still works).
-  await page.addInitScript(() => (history.go = () => undefined));
   return { context, page };
 }
 
@@ -282,54 +277,4 @@ export async function run({ baseURL, browser }) {
   await firstPageFigures(browser, baseURL);
   await heapFigures(browser, baseURL);
   await scrollFigures(browser, baseURL);
-}
-
-// Standalone: build, serve and drive one Chromium, as `npm run bench` does for all benchmarks.
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { chromium } = await import('playwright-core');
-  const { findChrome } = await import('../find-chrome.mjs');
-  let baseURL = process.argv[2];
-  let server;
-  if (!baseURL) {
-    const port = Number(process.env.BENCH_PORT ?? 4911);
-    const outDir = process.env.BENCH_OUT ?? 'dist-bench-reader';
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--logLevel', 'error'], {
-      stdio: 'inherit',
-    });
-    if (build.status !== 0) process.exit(build.status ?? 1);
-    server = spawn(
-      'npx',
-      [
-        'vite',
-        'preview',
-        '--outDir',
-        outDir,
-        '--host',
-        '127.0.0.1',
-        '--port',
-        String(port),
-        '--strictPort',
-      ],
-      { stdio: 'ignore', detached: true },
-    );
-    baseURL = `http://127.0.0.1:${port}`;
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(baseURL)).ok) break;
-      } catch {
-        /* not up yet */
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-  const browser = await chromium.launch({
-    executablePath: findChrome(),
-    args: ['--disable-gpu', '--disable-background-networking', '--enable-precise-memory-info'],
-  });
-  try {
-    await run({ baseURL, browser });
-  } finally {
-    await browser.close();
-    if (server) process.kill(-server.pid);
-  }
 }

@@ -221,7 +221,7 @@ test.describe('the document view', () => {
 test.describe('each opening', () => {
   test('stays open while it is read', async ({ page }) => {
     await serveChapter(page, 'linked');
-    await openChapter(page, { holdStrayBack: false });
+    await openChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.waitForTimeout(6000);
     await expect(page).toHaveURL(/\/ch1$/);
