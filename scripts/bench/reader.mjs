@@ -1,6 +1,6 @@
 // The reader's figures: tap to first page painted against bare pdf.js, JS heap over repeated
 // openings, and canvases alive after a fast scroll through 1000 pages. Prints; judges nothing.
-//   node scripts/bench/reader.mjs [baseURL]   (without a baseURL it builds and serves the app)
+//   npm run bench reader
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
