@@ -132,6 +132,9 @@ export default defineConfig({
         // Ionic's component modules register custom elements only when used; without this
         // hint every one of them is kept.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+        // Ionic React wraps each component at load time; an unused wrapper can go, with the
+        // custom element it would define.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
       },
     },
   },
