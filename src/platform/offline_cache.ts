@@ -7,7 +7,8 @@ import { isNativeApp } from './index';
  * plain registration is all the page needs.
  */
 export function registerOfflineCache(): void {
-  if (isNativeApp || !('serviceWorker' in navigator)) return;
+  // The development server builds no worker.
+  if (import.meta.env.DEV || isNativeApp || !('serviceWorker' in navigator)) return;
   const base = import.meta.env.BASE_URL;
   navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).catch(() => undefined);
 }
