@@ -67,11 +67,17 @@ class SnapshotCache {
     this.#current = { value: provider.isOnline };
   }
 
-  subscribe = (onChange: () => void): (() => void) =>
-    this.#provider.subscribe(() => {
+  subscribe = (onChange: () => void): (() => void) => {
+    const unsubscribe = this.#provider.subscribe(() => {
       this.#current = { value: this.#provider.isOnline };
       onChange();
     });
+    // React subscribes after rendering: a change in between is only seen if the snapshot has it.
+    if (this.#current.value !== this.#provider.isOnline) {
+      this.#current = { value: this.#provider.isOnline };
+    }
+    return unsubscribe;
+  };
 
   read = (): { value: OnlineState } => this.#current;
 }
