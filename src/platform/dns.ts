@@ -30,6 +30,9 @@ export function addressesOf(answer: DnsJsonAnswer): string[] {
   );
 }
 
+const noNetwork = (error: unknown) =>
+  new NetworkLookupError(error instanceof Error ? error.message : String(error));
+
 export interface DohLookupOptions {
   resolverUrl: string;
   timeoutMs: number;
@@ -56,10 +59,17 @@ export function dnsOverHttpsLookup({
         });
       } catch (error) {
         // fetch fails with a TypeError (or a timeout) only when nothing answered.
-        throw new NetworkLookupError(error instanceof Error ? error.message : String(error));
+        throw noNetwork(error);
       }
       if (!response.ok) throw new Error(`resolver answered HTTP ${response.status}`);
-      const answer = (await response.json()) as DnsJsonAnswer;
+      let answer: DnsJsonAnswer;
+      try {
+        answer = (await response.json()) as DnsJsonAnswer;
+      } catch (error) {
+        // Malformed JSON is an unreadable answer; a body cut off (timeout, lost link) is none.
+        if (error instanceof SyntaxError) throw error;
+        throw noNetwork(error);
+      }
       if (answer === null || typeof answer !== 'object')
         throw new Error('unreadable resolver answer');
       return addressesOf(answer);

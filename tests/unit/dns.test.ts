@@ -59,7 +59,7 @@ describe('DNS-over-HTTPS lookup', () => {
     await expect(lookup.lookup('google.com')).resolves.toEqual(addresses);
   });
 
-  it.each<[string, () => Promise<Response>, (error: unknown) => boolean]>([
+  it.each<[string, (signal?: AbortSignal) => Promise<Response>, (error: unknown) => boolean]>([
     [
       'no network',
       () => Promise.reject(new TypeError('Failed to fetch')),
@@ -68,6 +68,21 @@ describe('DNS-over-HTTPS lookup', () => {
     [
       'a resolver that never answers',
       () => new Promise<Response>(() => undefined),
+      (e) => e instanceof NetworkLookupError,
+    ],
+    [
+      'an answer cut off by the timeout',
+      (signal) =>
+        Promise.resolve(
+          new Response(
+            new ReadableStream({
+              start(body) {
+                body.enqueue(new TextEncoder().encode('{"Status": 0, "Ans'));
+                signal?.addEventListener('abort', () => body.error(signal.reason));
+              },
+            }),
+          ),
+        ),
       (e) => e instanceof NetworkLookupError,
     ],
     [
@@ -84,7 +99,7 @@ describe('DNS-over-HTTPS lookup', () => {
     const { lookup } = lookupAnswering((_url, init) =>
       // Honour the abort signal the way fetch does.
       Promise.race([
-        respond(),
+        respond(init?.signal ?? undefined),
         new Promise<Response>((_, reject) =>
           init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
         ),
