@@ -14,7 +14,8 @@ export interface ConnectivityMonitor {
   onConnectivityChanged(listener: (kind: ConnectionKind) => void): void;
 }
 
-function asServiceError(error: unknown): ConnectivityServiceError {
+/** Any failure of the connectivity service, as a ConnectivityServiceError. */
+export function asServiceError(error: unknown): ConnectivityServiceError {
   if (error instanceof ConnectivityServiceError) return error;
   return new ConnectivityServiceError(error instanceof Error ? error.message : String(error));
 }

@@ -1,5 +1,5 @@
 import { NetworkLookupError, type HostLookup } from '../platform/dns';
-import { ConnectivityServiceError, type ConnectivityMonitor } from '../platform/network';
+import { asServiceError, type ConnectivityMonitor } from '../platform/network';
 
 /** undefined: no verdict yet (or the last one gave none); true: online; false: offline. */
 export type OnlineState = boolean | undefined;
@@ -74,10 +74,7 @@ export class ConnectivityProvider {
     try {
       kind = await this.connectivity.checkConnectivity();
     } catch (error) {
-      const failure =
-        error instanceof ConnectivityServiceError
-          ? error
-          : new ConnectivityServiceError(error instanceof Error ? error.message : String(error));
+      const failure = asServiceError(error);
       this.#log(`${failure.name} : ${failure.message}`);
       return;
     }
