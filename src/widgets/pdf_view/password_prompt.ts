@@ -17,7 +17,9 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
  */
 export function usePasswordPrompt(): (request: PasswordRequest | null) => Promise<void> {
   const open = useRef<HTMLIonAlertElement | null>(null);
+  const wanted = useRef<PasswordRequest | null>(null);
   return useCallback(async (request: PasswordRequest | null) => {
+    wanted.current = request;
     if (!request) {
       await open.current?.dismiss();
       return;
@@ -40,6 +42,11 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => Promis
         { text: 'OK', role: 'confirm' },
       ],
     });
+    // Withdrawn (the reader closed) while the dialog was being made: it is never shown.
+    if (wanted.current !== request) {
+      alert.remove();
+      return;
+    }
     open.current = alert;
     // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
     void alert.onDidDismiss().then(({ data, role }) => {
