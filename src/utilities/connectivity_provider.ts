@@ -17,6 +17,8 @@ export class ConnectivityProvider {
   #monitoring: Promise<void> | undefined;
   /** Counts change events; a probe's verdict stands only if no later event has arrived. */
   #latestEvent = 0;
+  /** Counts verdicts set, the first check's included. */
+  #verdicts = 0;
 
   constructor(
     connectivity: ConnectivityMonitor,
@@ -48,7 +50,7 @@ export class ConnectivityProvider {
   /** The first check, then every change of connection for the rest of the run. Runs once. */
   startMonitoring(): Promise<void> {
     this.#monitoring ??= (async () => {
-      await this.initConnectivity();
+      // Listening before the first check: a change while it runs is not lost.
       this.connectivity.onConnectivityChanged((kind) => {
         const event = ++this.#latestEvent;
         if (kind === 'none') {
@@ -64,12 +66,17 @@ export class ConnectivityProvider {
           },
         );
       });
+      await this.initConnectivity();
     })();
     return this.#monitoring;
   }
 
-  /** The first check: the kind of connection alone, without the probe. */
+  /**
+   * The first check: the kind of connection alone, without the probe. A verdict on a change that
+   * arrived while it ran is newer, and stands.
+   */
   async initConnectivity(): Promise<void> {
+    const verdicts = this.#verdicts;
     let kind;
     try {
       kind = await this.connectivity.checkConnectivity();
@@ -78,7 +85,7 @@ export class ConnectivityProvider {
       this.#log(`${failure.name} : ${failure.message}`);
       return;
     }
-    this.#set(kind !== 'none');
+    if (verdicts === this.#verdicts) this.#set(kind !== 'none');
   }
 
   /**
@@ -98,6 +105,7 @@ export class ConnectivityProvider {
   }
 
   #set(value: OnlineState): void {
+    this.#verdicts += 1;
     this.#isOnline = value;
     for (const subscriber of [...this.#subscribers]) subscriber();
   }

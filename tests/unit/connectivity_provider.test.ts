@@ -110,6 +110,26 @@ describe('ConnectivityProvider', () => {
     expect(provider.isOnline).toBe(true);
   });
 
+  // Each row: a change that arrives while the first check runs, the probe's answer to it (if it
+  // answers before the check), what the check then finds, and the state that results.
+  it.each<[string, ConnectionKind, LookupOutcome | null, ConnectionKind, OnlineState]>([
+    ['lost: offline stands', 'none', null, 'wifi', false],
+    ['back, host resolved: online stands', 'wifi', ok, 'none', true],
+    ['repeated, probe still out: the check decides', 'wifi', null, 'wifi', true],
+  ])('a change while the first check runs (%s)', async (_, kind, probe, checked, expected) => {
+    let answer: (kind: ConnectionKind) => void = () => undefined;
+    const first = new Promise<ConnectionKind>((resolve) => (answer = resolve));
+    const monitor = new ScriptedMonitor(() => first);
+    const { provider, lookup } = setUp(monitor);
+    const started = provider.startMonitoring();
+    monitor.emit(kind);
+    if (probe) lookup.pending[0]!.settle(probe);
+    await flush();
+    answer(checked);
+    await started;
+    expect(provider.isOnline).toBe(expected);
+  });
+
   it('starts monitoring once however often it is asked', async () => {
     const monitor = ScriptedMonitor.answering('wifi');
     const { provider } = setUp(monitor);
