@@ -159,9 +159,7 @@ class WebInterstitial implements InterstitialAd {
     this.#state = 'showing';
     // Put on screen at once: the screen opening beneath it is pushed right after.
     this.#overlay = this.#buildOverlay(this.objectUrl);
-    this.#madeInert = [...document.body.children].filter(
-      (el) => el !== this.#overlay && !el.hasAttribute('inert'),
-    );
+    this.#madeInert = [...document.body.children].filter((el) => !el.hasAttribute('inert'));
     for (const el of this.#madeInert) el.setAttribute('inert', '');
     document.body.append(this.#overlay);
     this.#overlay.querySelector('button')?.focus();
