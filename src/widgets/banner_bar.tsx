@@ -1,13 +1,13 @@
 import {
-  useIonRouter,
   useIonViewDidEnter,
   useIonViewDidLeave,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
 import { AdmobHelper } from '../utilities/admobhelper';
+import { useLeftForGood } from './use_left_for_good';
 import './banner_bar.css';
 
 /**
@@ -21,14 +21,7 @@ export function BannerBar() {
   const slot = useRef<HTMLDivElement>(null);
   const banner = useRef<BannerAd | null>(null);
   const [build, setBuild] = useState(0);
-  const gone = useRef(false);
-
-  // The lifecycle callbacks need the navigation under way, not the one they were made in.
-  const router = useIonRouter();
-  const routeAction = useRef(router.routeInfo.routeAction);
-  useLayoutEffect(() => {
-    routeAction.current = router.routeInfo.routeAction;
-  });
+  const goneRef = useLeftForGood();
 
   useEffect(() => {
     const ad = AdmobHelper.getBannerAd();
@@ -47,19 +40,16 @@ export function BannerBar() {
   }, [build]);
 
   useIonViewWillEnter(() => {
-    if (!gone.current) return;
-    gone.current = false;
+    if (!goneRef.current) return;
+    goneRef.current = false;
     setBuild((n) => n + 1);
   });
   // The SDK draws one banner over the app: the visible screen's.
   useIonViewDidEnter(() => banner.current?.setOnScreen(true));
-  useIonViewWillLeave(() => {
-    banner.current?.setOnScreen(false);
-    gone.current = routeAction.current !== 'push';
-  });
+  useIonViewWillLeave(() => banner.current?.setOnScreen(false));
   // Popped (or replaced): this build is over. Its bar stays filled while it slides away.
   useIonViewDidLeave(() => {
-    if (!gone.current) return;
+    if (!goneRef.current) return;
     banner.current?.dispose();
     banner.current = null;
   });

@@ -1,12 +1,8 @@
-import {
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
 import 'pdfjs-dist/web/pdf_viewer.css';
 import { assetUrl } from '../../assets';
+import { useLeftForGood } from '../use_left_for_good';
 import { DocumentViewer, type ViewerPhase } from './document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -31,22 +27,13 @@ export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
     return () => void viewer.close();
   }, [assetPath, opening, askPassword]);
 
-  // Lifecycle callbacks need the navigation under way, not the one they were made in.
-  const router = useIonRouter();
-  const routeAction = useRef(router.routeInfo.routeAction);
-  useLayoutEffect(() => {
-    routeAction.current = router.routeInfo.routeAction;
-  });
-  const popped = useRef(false);
-  useIonViewWillLeave(() => {
-    popped.current = routeAction.current !== 'push';
-  });
+  const poppedRef = useLeftForGood();
   useIonViewDidLeave(() => {
-    if (popped.current) setOpening(null);
+    if (poppedRef.current) setOpening(null);
   });
   useIonViewWillEnter(() => {
-    if (!popped.current) return;
-    popped.current = false;
+    if (!poppedRef.current) return;
+    poppedRef.current = false;
     setPhase('loading');
     setOpening((previous) => (previous ?? 0) + 1);
   });
