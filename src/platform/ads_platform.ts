@@ -5,8 +5,7 @@ import { webAdsClient } from './ads_web';
 import { isNativeApp } from './index';
 
 function nativePlatform(): 'android' | 'ios' {
-  const bridge = (window as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
-  return bridge?.getPlatform?.() === 'ios' ? 'ios' : 'android';
+  return window.Capacitor?.getPlatform?.() === 'ios' ? 'ios' : 'android';
 }
 
 export const platformAds: AdsClient = isNativeApp

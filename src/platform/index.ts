@@ -13,7 +13,7 @@ import {
 // @capacitor/core out of the browser bundle.
 declare global {
   interface Window {
-    Capacitor?: { isNativePlatform?: () => boolean };
+    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
   }
 }
 export const isNativeApp =
