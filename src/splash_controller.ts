@@ -1,8 +1,3 @@
-/**
- * Drives the splash: the picture's entry (0 to 1 over the entry time, on an ease-in circular
- * curve), then a pause, then the hand-over. Frame-driven so it follows the page's clock; one
- * dispose() stops whatever is still pending.
- */
 export interface SplashTimings {
   entryMs: number;
   pauseMs: number;
@@ -16,6 +11,11 @@ export function easeInCirc(t: number): number {
   return 1 - Math.sqrt(1 - clamped * clamped);
 }
 
+/**
+ * Drives the splash: the picture's entry (0 to 1 over the entry time, on an ease-in circular
+ * curve), then a pause, then the hand-over. Frame-driven so it follows the page's clock; one
+ * dispose() stops whatever is still pending.
+ */
 export class SplashController {
   #frame: number | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
