@@ -1,38 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, visibleReader } from './support';
 
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-interface AxeViolation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
-
 /** Serious and critical axe-core findings on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
-  // Evaluated through the driver: the app's content policy rightly refuses inline scripts.
-  await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: AxeViolation[] }> };
-      }
-    ).axe;
-    // Pages Ionic keeps hidden under the visible one are not on screen.
-    const result = await axe.run(
-      { exclude: [['.ion-page-hidden']] },
-      { resultTypes: ['violations'] },
-    );
-    return result.violations;
-  });
+  // Pages Ionic keeps hidden under the visible one are not on screen.
+  const { violations } = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
