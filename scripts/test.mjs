@@ -28,7 +28,7 @@ function countStep(ok) {
   else failed++;
 }
 
-countStep(run('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+countStep(run('type check', 'npm', ['run', '--silent', 'typecheck']));
 countStep(run('lint', 'npm', ['run', '--silent', 'lint']));
 
 const unitReport = join(reports, 'unit.json');
