@@ -3,6 +3,7 @@
 import { readFileSync, writeFileSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
 
@@ -221,79 +222,43 @@ function buildIcons() {
 }
 
 // ---- The phone shell's launcher icons and launch screens (android/, ios/). ----
+// We draw the five source pictures; @capacitor/assets cuts them into every density and file
+// name the native projects expect.
 
 const innerSvg = (svg) => svg.replace(/^[\s\S]*?<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
-
-/** The launch picture for any screen shape: the square artwork centred on white. */
-function launchScreen(width, height) {
-  const side = Math.min(width, height);
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">
-  <rect width="${width}" height="${height}" fill="#FFFFFF"/>
-  <svg x="${(width - side) / 2}" y="${(height - side) / 2}" width="${side}" height="${side}" viewBox="0 0 2732 2732">${innerSvg(art('splash.svg'))}</svg>
-</svg>`;
-}
-
-const ANDROID_DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
-const ANDROID_SPLASH = {
-  drawable: [480, 320],
-  'drawable-land-mdpi': [480, 320],
-  'drawable-land-hdpi': [800, 480],
-  'drawable-land-xhdpi': [1280, 720],
-  'drawable-land-xxhdpi': [1600, 960],
-  'drawable-land-xxxhdpi': [1920, 1280],
-  'drawable-port-mdpi': [320, 480],
-  'drawable-port-hdpi': [480, 800],
-  'drawable-port-xhdpi': [720, 1280],
-  'drawable-port-xxhdpi': [960, 1600],
-  'drawable-port-xxxhdpi': [1280, 1920],
-};
+const NATIVE_SOURCES = 'node_modules/.cache/zorvani-native-art';
 
 function buildNativeIcons() {
   const icon = art('app-icon.svg');
-  const res = 'android/app/src/main/res';
-  // Adaptive icons: the mark alone, inside the 66/108 safe zone, over the violet background colour.
   const mark = innerSvg(icon).replace(/<rect id="background"[^>]*\/>/, '');
-  const foreground = `<svg xmlns="http://www.w3.org/2000/svg" width="108" height="108" viewBox="0 0 108 108">
-  <svg x="21" y="21" width="66" height="66" viewBox="0 0 512 512">${mark}</svg>
+  // The tool shows a 72/108 cut of each adaptive layer; the mark fills its 66 safe circle.
+  const foreground = `<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72" viewBox="0 0 72 72">
+  <svg x="3" y="3" width="66" height="66" viewBox="0 0 512 512">${mark}</svg>
 </svg>`;
-  const round = `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
-  <circle cx="256" cy="256" r="256" fill="#817DC0"/>${mark}
-</svg>`;
-  for (const [density, scale] of Object.entries(ANDROID_DENSITIES)) {
-    const size = 48 * scale;
-    png(`${res}/mipmap-${density}/ic_launcher.png`, icon, { width: size, expect: [size, size] });
-    png(`${res}/mipmap-${density}/ic_launcher_round.png`, round, {
-      width: size,
-      expect: [size, size],
-    });
-    const fg = 108 * scale;
-    png(`${res}/mipmap-${density}/ic_launcher_foreground.png`, foreground, {
-      width: fg,
-      expect: [fg, fg],
-    });
+  const violet =
+    '<svg xmlns="http://www.w3.org/2000/svg" width="72" height="72"><rect width="72" height="72" fill="#817DC0"/></svg>';
+  const sources = {
+    // iOS wants its icon square and opaque; it rounds the corners itself.
+    'icon-only.png': render(icon, { width: 1024, background: '#817DC0' }),
+    'icon-foreground.png': render(foreground, { width: 1024 }),
+    'icon-background.png': render(violet, { width: 1024 }),
+    // The app has no dark look: the dark launch screen is the light one.
+    'splash.png': render(art('splash.svg'), { background: '#FFFFFF' }),
+    'splash-dark.png': render(art('splash.svg'), { background: '#FFFFFF' }),
+  };
+  mkdirSync(join(root, NATIVE_SOURCES), { recursive: true });
+  for (const [name, image] of Object.entries(sources)) {
+    writeFileSync(join(root, NATIVE_SOURCES, name), image.asPng());
   }
-  write(
-    `${res}/values/ic_launcher_background.xml`,
-    '<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">#817DC0</color>\n</resources>\n',
+  const generate = spawnSync(
+    'npx',
+    ['capacitor-assets', 'generate', '--assetPath', NATIVE_SOURCES, '--android', '--ios'],
+    { cwd: root, encoding: 'utf8' },
   );
-  for (const [folder, [w, h]] of Object.entries(ANDROID_SPLASH)) {
-    png(`${res}/${folder}/splash.png`, launchScreen(w, h), { expect: [w, h] });
-  }
-  // iOS wants its icon square and opaque; it rounds the corners itself.
-  png('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png', icon, {
-    width: 1024,
-    background: '#817DC0',
-    expect: [1024, 1024],
-  });
-  for (const suffix of ['', '-1', '-2']) {
-    png(
-      `ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732${suffix}.png`,
-      art('splash.svg'),
-      {
-        background: '#FFFFFF',
-        expect: [2732, 2732],
-      },
-    );
+  const created = (generate.stdout ?? '').split('\n').filter((line) => line.startsWith('CREATE'));
+  console.log(`native icons and launch screens: ${created.length} files (@capacitor/assets)`);
+  if (generate.status !== 0) {
+    throw new Error(`@capacitor/assets failed:\n${generate.stdout}\n${generate.stderr}`);
   }
 }
 
