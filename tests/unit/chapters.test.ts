@@ -1,14 +1,18 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
 
 describe('chapter table', () => {
-  it('has 23 rows numbered by position, each with its own document', () => {
+  it('has 23 rows numbered by position, each naming its own document the app ships', () => {
+    expect(chapters.map((c) => c.number)).toEqual(chapters.map((_, index) => index + 1));
     expect(chapters).toHaveLength(23);
-    chapters.forEach((chapter, index) => {
-      expect(chapter.number).toBe(index + 1);
-      expect(chapter.pdfPath).toBe(`assets/pdf/ch${index + 1}.pdf`);
-    });
     expect(new Set(chapters.map((c) => c.pdfPath)).size).toBe(23);
+    for (const chapter of chapters) {
+      const file = join('public', chapter.pdfPath);
+      expect(existsSync(file), file).toBe(true);
+      expect(readFileSync(file).subarray(0, 5).toString('latin1'), file).toBe('%PDF-');
+    }
   });
 
   it('starts every caption with the word for chapter and its own number', () => {
