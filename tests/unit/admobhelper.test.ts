@@ -2,11 +2,7 @@ import { adUnitIdProblems } from '../../src/platform/ad_unit_ids';
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AdmobHelper, MAX_LOAD_ATTEMPTS } from '../../src/utilities/admobhelper';
-import {
-  ScriptedAdsClient,
-  ScriptedBanner,
-  type ScriptedInterstitial,
-} from '../../src/platform/ads_scripted';
+import { ScriptedAdsClient, ScriptedBanner, type ScriptedInterstitial } from '../doubles/ads';
 import type { AdError, AdsClient } from '../../src/platform/ads';
 import type { AdPlatform } from '../../src/platform/settings';
 

@@ -2,7 +2,7 @@
 import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedLookup, ScriptedMonitor } from '../../src/platform/scripted';
+import { ScriptedLookup, ScriptedMonitor } from '../doubles/connectivity';
 import { ConnectivityLayer, useOnlineState } from '../../src/utilities/connectivity_layer';
 import { ConnectivityProvider } from '../../src/utilities/connectivity_provider';
 

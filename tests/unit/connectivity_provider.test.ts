@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ConnectivityProvider, type OnlineState } from '../../src/utilities/connectivity_provider';
-import { ScriptedLookup, ScriptedMonitor, type LookupOutcome } from '../../src/platform/scripted';
+import { ScriptedLookup, ScriptedMonitor, type LookupOutcome } from '../doubles/connectivity';
 import type { ConnectionKind } from '../../src/platform/network';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -8,8 +8,8 @@ import type {
   FullScreenContentCallback,
   InterstitialAd,
   InterstitialLoadCallback,
-} from './ads';
-import type { AdPlatform } from './settings';
+} from '../../src/platform/ads';
+import type { AdPlatform } from '../../src/platform/settings';
 
 export class ScriptedBanner implements BannerAd {
   loads = 0;

@@ -1,7 +1,11 @@
 // Scripted platform services for tests: each answer is decided by the test, at the moment it
 // chooses.
-import { NetworkLookupError, type HostLookup } from './dns';
-import { ConnectivityServiceError, type ConnectionKind, type ConnectivityMonitor } from './network';
+import { NetworkLookupError, type HostLookup } from '../../src/platform/dns';
+import {
+  ConnectivityServiceError,
+  type ConnectionKind,
+  type ConnectivityMonitor,
+} from '../../src/platform/network';
 
 export class ScriptedMonitor implements ConnectivityMonitor {
   #listeners: ((kind: ConnectionKind) => void)[] = [];
