@@ -3,6 +3,48 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Imports run one way, bottom to top: each layer may use the layers before it, never those after.
+// Plugins stay behind the platform interfaces.
+const LAYERS = [
+  {
+    files: ['src/platform/**'],
+    above: ['widgets', 'utilities', 'screens', 'homepage', 'splash', 'main'],
+  },
+  {
+    files: ['src/assets.ts', 'src/widgets/**'],
+    above: ['utilities', 'screens', 'homepage', 'splash', 'main'],
+  },
+  { files: ['src/utilities/**'], above: ['screens', 'homepage', 'splash', 'main'] },
+  { files: ['src/screens/**'], above: ['homepage', 'splash', 'main'] },
+  { files: ['src/homepage.tsx', 'src/splash*.{ts,tsx}'], above: ['main'] },
+];
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-community/*'],
+  message: 'Use src/platform/.',
+};
+
+function layerRules() {
+  const upward = (above) => ({
+    group: above.flatMap((name) => [`**/${name}`, `**/${name}/**`, `**/${name}.*`, `**/${name}_*`]),
+    message: `Imports run one way: ${above.join(', ')} sit above this file.`,
+  });
+  return [
+    ...LAYERS.map(({ files, above }) => ({
+      files,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: files[0] === 'src/platform/**' ? [upward(above)] : [PLUGINS, upward(above)] },
+        ],
+      },
+    })),
+    {
+      files: ['src/main.tsx'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [PLUGINS] }] },
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -22,21 +64,7 @@ export default tseslint.config(
     rules: reactHooks.configs.recommended.rules,
     languageOptions: { globals: globals.browser },
   },
-  {
-    // Plugins stay behind the platform interfaces.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Use src/platform/.' },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
   {
     files: ['scripts/**/*.{js,mjs,ts}', 'tests/**/*.{ts,tsx}', '*.{js,ts}'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },

@@ -1,7 +1,7 @@
 import { IonContent, IonFooter, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
-import { readerPath } from './screens/routes';
+import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
 import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
@@ -10,7 +10,7 @@ import { ConnectivityGate } from './utilities/connectivity_gate';
 import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
-import { BannerBar } from './widgets/banner_bar';
+import { BannerBar } from './utilities/banner_bar';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';

@@ -15,7 +15,7 @@ import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
-import { HOME_PATH, readerPath } from './screens/routes';
+import { HOME_PATH, readerPath } from './utilities/routes';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -7,7 +7,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { HOME_PATH } from './screens/routes';
+import { HOME_PATH } from './utilities/routes';
 import { SplashController } from './splash_controller';
 import { AssetImage } from './widgets/asset_image';
 import './splash.css';

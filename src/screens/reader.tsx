@@ -10,10 +10,10 @@ import {
 } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
-import { HOME_PATH } from './routes';
+import { HOME_PATH } from '../utilities/routes';
 import { PdfView } from '../widgets/pdf_view';
 import { ConnectivityGate } from '../utilities/connectivity_gate';
-import { BannerBar } from '../widgets/banner_bar';
+import { BannerBar } from '../utilities/banner_bar';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */

@@ -6,8 +6,8 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../platform/ads';
-import { AdmobHelper } from '../utilities/admobhelper';
-import { useLeftForGood } from './use_left_for_good';
+import { AdmobHelper } from './admobhelper';
+import { useLeftForGood } from '../widgets/use_left_for_good';
 import './banner_bar.css';
 
 /**
