@@ -329,16 +329,6 @@ describe('AdmobHelper.initialization', () => {
     expect(unhandled).not.toHaveBeenCalled();
     expect(lines()).toEqual([]);
   });
-});
-
-describe('AdmobHelper restarting a failed SDK', () => {
-  let original: AdsClient;
-  beforeEach(() => {
-    original = AdmobHelper.client;
-  });
-  afterEach(() => {
-    AdmobHelper.client = original;
-  });
 
   it('asks the client to start again once per screen build and once per chapter opening', () => {
     const client = new ScriptedAdsClient();
