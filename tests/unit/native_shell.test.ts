@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
+// jsdom for its XML parser: Info.plist must stay a property list Xcode can read.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 
@@ -45,7 +46,7 @@ describe('phone shell projects', () => {
     // text with no prompt behind it.
     expect(plist).not.toContain('NSUserTrackingUsageDescription');
     // Still a property list Xcode can read: one top-level dictionary, its keys each once.
-    const doc = new JSDOM(plist, { contentType: 'text/xml' }).window.document;
+    const doc = new DOMParser().parseFromString(plist, 'text/xml');
     expect(doc.querySelector('parsererror')).toBeNull();
     const keys = [...doc.querySelectorAll('plist > dict > key')].map((k) => k.textContent);
     expect(keys).toContain('SKAdNetworkItems');
