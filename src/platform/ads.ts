@@ -79,7 +79,11 @@ export interface InterstitialAd {
 export interface AdsClient {
   /** Which platform's ad ids this client requests. */
   readonly platform: AdPlatform;
-  /** Starts the SDK; settles when it is ready. */
+  /**
+   * Starts the SDK; settles when it is ready. A start under way or done is reused; after a
+   * failed start, the next call starts again. Requests wait for the latest start, and fail if it
+   * failed.
+   */
   initialize(): Promise<void>;
   /** A new banner, not loaded yet. */
   createBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd;

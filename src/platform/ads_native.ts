@@ -1,4 +1,5 @@
-// Phones: the Google Mobile Ads SDK through @capacitor-community/admob. The SDK draws its banner
+// Phones: the Google Mobile Ads SDK through @capacitor-community/admob. Its start runs Google's
+// consent flow first, so no ad is asked for before the user has answered. The SDK draws its banner
 // as a native view over the WebView and keeps only one at a time, so this client shows the
 // banner of the visible screen only, bottom-centre, right above the bottom safe area: exactly
 // over the bar the screen reserves for it.
@@ -14,7 +15,7 @@ import {
   type FullScreenContentCallback,
   type InterstitialAd,
 } from './ads';
-import type { AdPlatform } from './settings';
+import { adUnitsFor, usesTestAdUnits, type AdPlatform } from './settings';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
 
@@ -27,25 +28,92 @@ function asAdError(error: unknown, code: number): AdError {
   return { code, message: String(error) };
 }
 
+/** How the SDK is started for this build. */
+export interface NativeAdsOptions {
+  /** A build with Google's test ad units: the SDK is started in its testing mode. */
+  readonly testing: boolean;
+}
+
+// The users are school students, under the age of consent: nothing is personalised, and the SDK
+// and the consent platform are told so.
+const UNDER_AGE = true;
+/** Every request asks for non-personalised ads, whatever the consent step answered. */
+const NON_PERSONALISED = true;
+
 class Sdk {
-  #module: Promise<AdMobModule> | undefined;
+  /** The latest start: under way, done, or failed. */
+  #start: Promise<AdMobModule> | undefined;
+  #startFailed = false;
+  /** The consent step runs once a run; it never fails, it only finishes. */
+  #consent: Promise<void> | undefined;
   /** The error of the latest failed interstitial load: the plugin's rejection drops the code. */
   lastInterstitialLoadError: AdError | undefined;
   readonly banners = new BannerSlot(this);
 
-  ready(): Promise<AdMobModule> {
-    // Loaded on first use only, so browsers never fetch the plugin.
-    return (this.#module ??= import('@capacitor-community/admob').then(async (m) => {
-      await m.AdMob.initialize();
-      await m.AdMob.addListener(m.BannerAdPluginEvents.Loaded, () => this.banners.loaded());
-      await m.AdMob.addListener(m.BannerAdPluginEvents.FailedToLoad, (error) =>
-        this.banners.failed(asAdError(error, AdErrorCode.internalError)),
-      );
-      await m.AdMob.addListener(m.InterstitialAdPluginEvents.FailedToLoad, (error) => {
-        this.lastInterstitialLoadError = asAdError(error, AdErrorCode.internalError);
+  constructor(private readonly options: NativeAdsOptions) {}
+
+  /** The start under way or done; a new one when there is none or the last one failed. */
+  start(): Promise<AdMobModule> {
+    if (!this.#start || this.#startFailed) {
+      const attempt = this.#run();
+      this.#start = attempt;
+      this.#startFailed = false;
+      attempt.catch(() => {
+        if (this.#start === attempt) this.#startFailed = true;
       });
-      return m;
-    }));
+    }
+    return this.#start;
+  }
+
+  /** What requests wait for: the latest start, even a failed one (only a new build retries). */
+  ready(): Promise<AdMobModule> {
+    return this.#start ?? this.start();
+  }
+
+  async #run(): Promise<AdMobModule> {
+    // Loaded on first use only, so browsers never fetch the plugin.
+    const m = await import('@capacitor-community/admob');
+    await (this.#consent ??= askConsent(m));
+    await m.AdMob.initialize({
+      tagForUnderAgeOfConsent: UNDER_AGE,
+      maxAdContentRating: m.MaxAdContentRating.Teen,
+      initializeForTesting: this.options.testing,
+    });
+    await this.#listen(m);
+    return m;
+  }
+
+  async #listen(m: AdMobModule): Promise<void> {
+    const handles = await Promise.allSettled([
+      m.AdMob.addListener(m.BannerAdPluginEvents.Loaded, () => this.banners.loaded()),
+      m.AdMob.addListener(m.BannerAdPluginEvents.FailedToLoad, (error) =>
+        this.banners.failed(asAdError(error, AdErrorCode.internalError)),
+      ),
+      m.AdMob.addListener(m.InterstitialAdPluginEvents.FailedToLoad, (error) => {
+        this.lastInterstitialLoadError = asAdError(error, AdErrorCode.internalError);
+      }),
+    ]);
+    const refused = handles.find((h) => h.status === 'rejected');
+    if (refused) {
+      // A start that is tried again registers them all anew, so none may stay twice.
+      for (const h of handles) if (h.status === 'fulfilled') void h.value.remove();
+      throw refused.reason;
+    }
+  }
+}
+
+/**
+ * Google's consent flow: the form only when the platform says one is required. A failure or a
+ * dismissed form only ends the step; the ads asked for afterwards are non-personalised anyway.
+ */
+async function askConsent({ AdMob, AdmobConsentStatus }: AdMobModule): Promise<void> {
+  try {
+    const info = await AdMob.requestConsentInfo({ tagForUnderAgeOfConsent: UNDER_AGE });
+    if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable !== false) {
+      await AdMob.showConsentForm();
+    }
+  } catch {
+    // No answer from the consent platform: carry on with non-personalised ads only.
   }
 }
 
@@ -83,6 +151,7 @@ class BannerSlot {
         adSize: m.BannerAdSize.BANNER,
         position: m.BannerAdPosition.BOTTOM_CENTER,
         margin: 0,
+        npa: NON_PERSONALISED,
       });
     } catch (error) {
       if (this.#shown === target) this.#shown = undefined;
@@ -220,12 +289,15 @@ class NativeInterstitial implements InterstitialAd {
   }
 }
 
-export function nativeAdsClient(platform: AdPlatform): AdsClient {
-  const sdk = new Sdk();
+export function nativeAdsClient(
+  platform: AdPlatform,
+  options: NativeAdsOptions = { testing: usesTestAdUnits(adUnitsFor(platform)) },
+): AdsClient {
+  const sdk = new Sdk(options);
   return {
     platform,
     async initialize() {
-      await sdk.ready();
+      await sdk.start();
     },
     createBanner(adUnitId, size, listener) {
       return new NativeBanner(adUnitId, size, listener, sdk.banners);
@@ -233,7 +305,7 @@ export function nativeAdsClient(platform: AdPlatform): AdsClient {
     loadInterstitial(adUnitId, callback) {
       sdk
         .ready()
-        .then(({ AdMob }) => AdMob.prepareInterstitial({ adId: adUnitId }))
+        .then(({ AdMob }) => AdMob.prepareInterstitial({ adId: adUnitId, npa: NON_PERSONALISED }))
         .then(
           () => {
             sdk.lastInterstitialLoadError = undefined;

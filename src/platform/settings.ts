@@ -48,6 +48,16 @@ export const adSettings: { readonly android: AdUnits; readonly ios: AdUnits } = 
   },
 };
 
+/** The publisher part of every test ad unit Google publishes. */
+const GOOGLE_TEST_UNIT_PREFIX = 'ca-app-pub-3940256099942544/';
+
+/** Whether a build requests only Google's test ad units, i.e. it is not a release build. */
+export function usesTestAdUnits(units: AdUnits): boolean {
+  return [units.bannerUnitId, units.interstitialUnitId].every((id) =>
+    id.startsWith(GOOGLE_TEST_UNIT_PREFIX),
+  );
+}
+
 /** The ad units a platform requests; the browser's test ads stand in with Android's. */
 export function adUnitsFor(platform: AdPlatform): AdUnits {
   return platform === 'ios' ? adSettings.ios : adSettings.android;

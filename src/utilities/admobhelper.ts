@@ -16,19 +16,26 @@ import { adUnitsFor } from '../platform/settings';
  */
 export const MAX_LOAD_ATTEMPTS = 3;
 
+/** Starts the SDK, or starts it again after a failed start; nothing waits for it. */
+function startSdk(client: AdsClient): void {
+  // The SDK not starting only means no ads until it is tried again.
+  client.initialize().catch(() => undefined);
+}
+
 export class AdmobHelper {
   /** The client every helper uses unless given one; tests replace it. */
   static client: AdsClient = platformAds;
 
   /** Starts the SDK without waiting for it. */
   static initialization(): void {
-    // The SDK not starting only means no ads.
-    AdmobHelper.client.initialize().catch(() => undefined);
+    startSdk(AdmobHelper.client);
   }
 
   /** A new banner, not loaded yet; it disposes itself when it fails to load. */
   static getBannerAd(): BannerAd {
     const client = AdmobHelper.client;
+    // One screen build, one more chance for an SDK that failed to start.
+    startSdk(client);
     return client.createBanner(adUnitsFor(client.platform).bannerUnitId, BANNER_SIZE, {
       onAdLoaded: () => console.log('Ad loaded'),
       onAdFailedToLoad: (ad, error) => {
@@ -51,6 +58,9 @@ export class AdmobHelper {
 
   /** Requests one interstitial; a failure asks again at once, up to the bound. */
   craeteInterad(): void {
+    // The first request of a round (the home page's set-up, a chapter opening) gives an SDK that
+    // failed to start one more chance; the immediate retries after it do not.
+    if (this.loadAttempts === 0) startSdk(this.#client);
     this.loadAttempts += 1;
     this.#client.loadInterstitial(adUnitsFor(this.#client.platform).interstitialUnitId, {
       onAdLoaded: (ad) => {

@@ -325,6 +325,32 @@ describe('AdmobHelper.initialization', () => {
     expect(unhandled).not.toHaveBeenCalled();
     expect(lines()).toEqual([]);
   });
+
+  it('asks the client to start again once per screen build and once per chapter opening', () => {
+    const client = new ScriptedAdsClient();
+    AdmobHelper.client = client;
+    AdmobHelper.initialization();
+    expect(client.initializations).toBe(1);
+
+    const helper = new AdmobHelper(client);
+    helper.craeteInterad(); // the home page's set-up
+    AdmobHelper.getBannerAd().load(); // its banner
+    expect(client.initializations).toBe(3);
+
+    // The immediate retries of failed loads are not new chances.
+    for (let i = 0; i < MAX_LOAD_ATTEMPTS; i++) client.interstitialRequests[i]!.fail(networkError);
+    expect(client.interstitialRequests).toHaveLength(MAX_LOAD_ATTEMPTS);
+    expect(client.initializations).toBe(3);
+
+    helper.showInterad(); // a chapter opening with nothing held
+    AdmobHelper.getBannerAd().load(); // the reader's banner
+    expect(client.initializations).toBe(5);
+
+    // An opening that shows a held ad requests nothing, so it has nothing to restart.
+    client.interstitialRequests.at(-1)!.succeed();
+    helper.showInterad();
+    expect(client.initializations).toBe(5);
+  });
 });
 
 describe('ad unit settings', () => {
@@ -341,6 +367,21 @@ describe('ad unit settings', () => {
     vi.resetModules();
     const { adSettings } = await import('../../src/platform/settings');
     expect(Object.values(adSettings[platform])).toContain(value);
+  });
+
+  it.each<[Record<string, string>, 'android' | 'ios', boolean]>([
+    [{}, 'android', true],
+    [{}, 'ios', true],
+    // One unit of the publisher's own makes it a release build.
+    [{ VITE_ADMOB_INTERSTITIAL_ID: 'ca-app-pub-1234567890123456/2222222222' }, 'android', false],
+    [{ VITE_ADMOB_BANNER_ID_IOS: 'ca-app-pub-1234567890123456/1111111111' }, 'ios', false],
+    // Android's own units leave the iOS build on Google's test units.
+    [{ VITE_ADMOB_BANNER_ID: 'ca-app-pub-1234567890123456/1111111111' }, 'ios', true],
+  ])('a build with %o on %s tests the SDK: %s', async (env, platform, testing) => {
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    vi.resetModules();
+    const { adUnitsFor, usesTestAdUnits } = await import('../../src/platform/settings');
+    expect(usesTestAdUnits(adUnitsFor(platform))).toBe(testing);
   });
 
   it.each<[Record<string, string>, number]>([

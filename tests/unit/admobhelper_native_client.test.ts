@@ -2,28 +2,66 @@
 // show as screens come and go, and how the plugin's events reach the callbacks.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdError, BannerAd, InterstitialAd } from '../../src/platform/ads';
+import type { NativeAdsOptions } from '../../src/platform/ads_native';
 
 const plugin = vi.hoisted(() => {
   type Listener = (data: unknown) => void;
+  const consentInfo = (status: string, formAvailable = true) => ({
+    status,
+    isConsentFormAvailable: formAvailable,
+    canRequestAds: status !== 'REQUIRED',
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+  });
   const state = {
     calls: [] as string[],
+    /** The options of every call, by method. */
+    options: {} as Record<string, unknown[]>,
     listeners: new Map<string, Set<Listener>>(),
+    /** An event the plugin refuses to register a listener for. */
+    refuseListener: undefined as { event: string; error: Error } | undefined,
     // What the plugin answers; tests swap in refusals.
+    requestConsentInfo: (): Promise<unknown> => Promise.resolve(consentInfo('NOT_REQUIRED')),
+    showConsentForm: (): Promise<unknown> => Promise.resolve(consentInfo('OBTAINED')),
+    initialize: (): Promise<void> => Promise.resolve(),
     showBanner: (): Promise<void> => Promise.resolve(),
     prepareInterstitial: (): Promise<unknown> => Promise.resolve({}),
     showInterstitial: (): Promise<void> => Promise.resolve(),
   };
+  const record = (method: string, options?: unknown) => {
+    (state.options[method] ??= []).push(options);
+  };
   const AdMob = {
-    initialize: async () => void state.calls.push('initialize'),
+    requestConsentInfo: (options?: unknown) => {
+      state.calls.push('requestConsentInfo');
+      record('requestConsentInfo', options);
+      return state.requestConsentInfo();
+    },
+    showConsentForm: () => {
+      state.calls.push('showConsentForm');
+      return state.showConsentForm();
+    },
+    // Nothing in the app may ask for tracking; a call would show up in the order.
+    requestTrackingAuthorization: async () => void state.calls.push('requestTracking'),
+    trackingAuthorizationStatus: async () => {
+      state.calls.push('trackingStatus');
+      return { status: 'notDetermined' };
+    },
+    initialize: (options?: unknown) => {
+      state.calls.push('initialize');
+      record('initialize', options);
+      return state.initialize();
+    },
     removeBanner: async () => void state.calls.push('removeBanner'),
     showBanner: (options: { adId: string; adSize: string; position: string; margin: number }) => {
       state.calls.push(
         `showBanner ${options.adId} ${options.adSize} ${options.position} ${options.margin}`,
       );
+      record('showBanner', options);
       return state.showBanner();
     },
     prepareInterstitial: (options: { adId: string }) => {
       state.calls.push(`prepareInterstitial ${options.adId}`);
+      record('prepareInterstitial', options);
       return state.prepareInterstitial();
     },
     showInterstitial: (options: { adId: string }) => {
@@ -31,6 +69,7 @@ const plugin = vi.hoisted(() => {
       return state.showInterstitial();
     },
     addListener: async (event: string, listener: Listener) => {
+      if (state.refuseListener?.event === event) throw state.refuseListener.error;
       const set = state.listeners.get(event) ?? new Set<Listener>();
       state.listeners.set(event, set);
       set.add(listener);
@@ -40,7 +79,7 @@ const plugin = vi.hoisted(() => {
   const emit = (event: string, data: unknown = {}) => {
     for (const listener of [...(state.listeners.get(event) ?? [])]) listener(data);
   };
-  return { state, AdMob, emit };
+  return { state, AdMob, emit, consentInfo };
 });
 
 vi.mock(import('@capacitor-community/admob'), async (importOriginal) => ({
@@ -60,14 +99,19 @@ const size = { width: 320, height: 50 };
 
 beforeEach(() => {
   plugin.state.calls = [];
+  plugin.state.options = {};
   plugin.state.listeners.clear();
+  plugin.state.refuseListener = undefined;
+  plugin.state.requestConsentInfo = () => Promise.resolve(plugin.consentInfo('NOT_REQUIRED'));
+  plugin.state.showConsentForm = () => Promise.resolve(plugin.consentInfo('OBTAINED'));
+  plugin.state.initialize = () => Promise.resolve();
   plugin.state.showBanner = () => Promise.resolve();
   plugin.state.prepareInterstitial = () => Promise.resolve({});
   plugin.state.showInterstitial = () => Promise.resolve();
 });
 
-function bannerClient() {
-  const client = nativeAdsClient('android');
+function bannerClient(options?: NativeAdsOptions) {
+  const client = nativeAdsClient('android', options);
   const events: string[] = [];
   const make = (name: string): BannerAd =>
     client.createBanner(`unit/${name}`, size, {
@@ -92,6 +136,7 @@ describe('native banners', () => {
     home.setOnScreen(true);
     await settle();
     expect(plugin.state.calls).toEqual([
+      'requestConsentInfo',
       'initialize',
       'removeBanner',
       'showBanner unit/home BANNER BOTTOM_CENTER 0',
@@ -182,7 +227,11 @@ describe('native interstitials', () => {
     const outcome = load();
     await settle();
     expect(outcome.ad?.adUnitId).toBe('unit/inter');
-    expect(plugin.state.calls).toEqual(['initialize', 'prepareInterstitial unit/inter']);
+    expect(plugin.state.calls).toEqual([
+      'requestConsentInfo',
+      'initialize',
+      'prepareInterstitial unit/inter',
+    ]);
   });
 
   it('keeps the code of the failure the SDK reported, which the rejection drops', async () => {
@@ -255,4 +304,197 @@ describe('native interstitials', () => {
       'failed 1 The ad has already been shown.',
     ]);
   });
+});
+
+describe('native SDK start', () => {
+  /** A promise the test settles when it wants. */
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+    return { promise, resolve, reject };
+  }
+
+  /** Start-up as the app runs it: the SDK start, then a banner and an interstitial request. */
+  function startAndRequest(options?: NativeAdsOptions) {
+    const { client, make, events } = bannerClient(options);
+    void client.initialize().catch(() => undefined);
+    const home = make('home');
+    home.load();
+    home.setOnScreen(true);
+    client.loadInterstitial('unit/inter', {
+      onAdLoaded: () => events.push('inter loaded'),
+      onAdFailedToLoad: (e) => events.push(`inter failed ${e.code} ${e.message}`),
+    });
+    return { client, make, events };
+  }
+
+  const requests = () =>
+    plugin.state.calls.filter((c) => /^(showBanner|prepareInterstitial)/.test(c));
+
+  it('asks for consent, then starts the SDK tagged for under-age users, then requests ads', async () => {
+    const consent = deferred<unknown>();
+    plugin.state.requestConsentInfo = () => consent.promise;
+    startAndRequest({ testing: false });
+    await settle();
+    // Nothing goes out while the consent platform has not answered.
+    expect(plugin.state.calls).toEqual(['requestConsentInfo']);
+    consent.resolve(plugin.consentInfo('NOT_REQUIRED'));
+    await settle();
+    expect(plugin.state.calls.slice(0, 2)).toEqual(['requestConsentInfo', 'initialize']);
+    expect(requests().sort()).toEqual([
+      'prepareInterstitial unit/inter',
+      'showBanner unit/home BANNER BOTTOM_CENTER 0',
+    ]);
+    expect(plugin.state.options.requestConsentInfo).toEqual([{ tagForUnderAgeOfConsent: true }]);
+    expect(plugin.state.options.initialize).toEqual([
+      { tagForUnderAgeOfConsent: true, maxAdContentRating: 'Teen', initializeForTesting: false },
+    ]);
+  });
+
+  it('asks for non-personalised ads in every request', async () => {
+    const { make } = startAndRequest();
+    await settle();
+    const reader = make('reader');
+    reader.load();
+    reader.setOnScreen(true);
+    await settle();
+    const sent = [
+      ...plugin.state.options.showBanner!,
+      ...plugin.state.options.prepareInterstitial!,
+    ];
+    expect(sent).toHaveLength(3);
+    for (const options of sent) expect(options).toMatchObject({ npa: true });
+  });
+
+  it.each<{ name: string; options?: NativeAdsOptions; testing: boolean }>([
+    { name: 'a build with Google’s test units', testing: true },
+    { name: 'a release build', options: { testing: false }, testing: false },
+    { name: 'a build told it is testing', options: { testing: true }, testing: true },
+  ])('starts the SDK in testing mode only for $name', async ({ options, testing }) => {
+    startAndRequest(options);
+    await settle();
+    expect(plugin.state.options.initialize).toEqual([
+      expect.objectContaining({ initializeForTesting: testing }),
+    ]);
+  });
+
+  it.each<{
+    name: string;
+    consent: () => Promise<unknown>;
+    form?: () => Promise<unknown>;
+    order: string[];
+  }>([
+    {
+      name: 'consent is not required',
+      consent: () => Promise.resolve(plugin.consentInfo('NOT_REQUIRED')),
+      order: ['requestConsentInfo', 'initialize'],
+    },
+    {
+      name: 'consent was given before',
+      consent: () => Promise.resolve(plugin.consentInfo('OBTAINED')),
+      order: ['requestConsentInfo', 'initialize'],
+    },
+    {
+      name: 'a form is required and answered',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED')),
+      order: ['requestConsentInfo', 'showConsentForm', 'initialize'],
+    },
+    {
+      name: 'a form is required and dismissed without an answer',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED')),
+      form: () => Promise.resolve(plugin.consentInfo('REQUIRED')),
+      order: ['requestConsentInfo', 'showConsentForm', 'initialize'],
+    },
+    {
+      name: 'the form fails to show',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED')),
+      form: () => Promise.reject(new Error('Error when show consent form')),
+      order: ['requestConsentInfo', 'showConsentForm', 'initialize'],
+    },
+    {
+      name: 'a form is required but none is available',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED', false)),
+      order: ['requestConsentInfo', 'initialize'],
+    },
+    {
+      name: 'the consent platform fails',
+      consent: () => Promise.reject(new Error('Request consent info failed')),
+      order: ['requestConsentInfo', 'initialize'],
+    },
+  ])('when $name, starts the SDK and requests non-personalised ads', async (c) => {
+    plugin.state.requestConsentInfo = c.consent;
+    if (c.form) plugin.state.showConsentForm = c.form;
+    const { events } = startAndRequest();
+    await settle();
+    plugin.emit('bannerAdLoaded');
+    // No tracking prompt, no tracking status: the order is the whole exchange before the ads.
+    expect(plugin.state.calls.slice(0, c.order.length)).toEqual(c.order);
+    expect(requests().sort()).toEqual([
+      'prepareInterstitial unit/inter',
+      'showBanner unit/home BANNER BOTTOM_CENTER 0',
+    ]);
+    expect(events.sort()).toEqual(['home loaded', 'inter loaded']);
+  });
+
+  it('requests nothing while the consent form is open', async () => {
+    plugin.state.requestConsentInfo = () => Promise.resolve(plugin.consentInfo('REQUIRED'));
+    const form = deferred<unknown>();
+    plugin.state.showConsentForm = () => form.promise;
+    startAndRequest();
+    await settle();
+    expect(plugin.state.calls).toEqual(['requestConsentInfo', 'showConsentForm']);
+    form.resolve(plugin.consentInfo('REQUIRED'));
+    await settle();
+    expect(requests()).toHaveLength(2);
+  });
+
+  it.each<{ name: string; fail: (error: Error) => void; heal: () => void }>([
+    {
+      name: 'the SDK refuses to start',
+      fail: (error) => (plugin.state.initialize = () => Promise.reject(error)),
+      heal: () => (plugin.state.initialize = () => Promise.resolve()),
+    },
+    {
+      name: 'one of its events cannot be heard',
+      fail: (error) =>
+        (plugin.state.refuseListener = { event: 'interstitialAdFailedToLoad', error }),
+      heal: () => (plugin.state.refuseListener = undefined),
+    },
+  ])(
+    'when $name, the next build starts it again, once, without asking for consent again',
+    async ({ fail, heal }) => {
+      fail(new Error('Activity is null'));
+      const { client, make, events } = startAndRequest();
+      await settle();
+      // The requests of the failed start fail, and do not start the SDK again by themselves.
+      expect(events.sort()).toEqual([
+        'home failed 0 Activity is null',
+        'inter failed 0 Activity is null',
+      ]);
+      const again = make('again');
+      again.load();
+      again.setOnScreen(true);
+      await settle();
+      expect(plugin.state.calls.filter((c) => c === 'initialize')).toHaveLength(1);
+      expect(events.at(-1)).toBe('again failed 0 Activity is null');
+
+      // The next screen build starts it again; this time it comes up, and stays up.
+      heal();
+      events.length = 0;
+      await client.initialize();
+      await client.initialize();
+      const next = make('next');
+      next.load();
+      next.setOnScreen(true);
+      await settle();
+      plugin.emit('bannerAdLoaded');
+      expect(plugin.state.calls.filter((c) => c === 'initialize')).toHaveLength(2);
+      expect(plugin.state.calls.filter((c) => c === 'requestConsentInfo')).toHaveLength(1);
+      expect(requests().at(-1)).toBe('showBanner unit/next BANNER BOTTOM_CENTER 0');
+      // Its listeners are there once: one load, one line.
+      expect(events).toEqual(['next loaded']);
+      for (const set of plugin.state.listeners.values()) expect(set.size).toBeLessThanOrEqual(1);
+    },
+  );
 });

@@ -1,5 +1,7 @@
+// @vitest-environment jsdom
+// jsdom for its XML parser: Info.plist must stay a property list Xcode can read.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 
@@ -30,7 +32,7 @@ describe('phone shell projects', () => {
     expect(manifest).toContain('android:screenOrientation="portrait"');
   });
 
-  it('gives iOS its AdMob app id, ad networks and tracking text', () => {
+  it('gives iOS its AdMob app id and ad networks, and no tracking', () => {
     const plist = read('ios/App/App/Info.plist');
     const project = read('ios/App/App.xcodeproj/project.pbxproj');
     expect(plist).toMatch(
@@ -40,7 +42,25 @@ describe('phone shell projects', () => {
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(id).toMatch(APP_ID);
     expect(plist).toContain('<string>cstr6suwn9.skadnetwork</string>');
-    expect(plist).toMatch(/<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]+<\/string>/);
+    // The app never asks for tracking, so it declares no reason to: App Review rejects a tracking
+    // text with no prompt behind it.
+    expect(plist).not.toContain('NSUserTrackingUsageDescription');
+    // Still a property list Xcode can read: one top-level dictionary, its keys each once.
+    const doc = new DOMParser().parseFromString(plist, 'text/xml');
+    expect(doc.querySelector('parsererror')).toBeNull();
+    const keys = [...doc.querySelectorAll('plist > dict > key')].map((k) => k.textContent);
+    expect(keys).toContain('SKAdNetworkItems');
+    expect(new Set(keys).size).toBe(keys.length);
+  });
+
+  it('never asks for tracking on iOS', () => {
+    // The plugin offers the App Tracking Transparency prompt; nothing in the app may call it.
+    const sources = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) =>
+      /\.tsx?$/.test(f),
+    );
+    expect(sources.length).toBeGreaterThan(0);
+    const asking = sources.filter((f) => read(`src/${f}`).includes('TrackingAuthorization'));
+    expect(asking).toEqual([]);
   });
 
   it('copies the web build into both projects', () => {
