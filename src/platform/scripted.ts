@@ -1,10 +1,11 @@
 // Scripted platform services for tests: each answer is decided by the test, at the moment it
 // chooses.
+import type { AppLifecycle } from './app';
 import { NetworkLookupError, type HostLookup } from './dns';
 import { ConnectivityServiceError, type ConnectionKind, type ConnectivityMonitor } from './network';
 
 export class ScriptedMonitor implements ConnectivityMonitor {
-  #listeners: ((kind: ConnectionKind) => void)[] = [];
+  readonly #listeners = new Set<(kind: ConnectionKind) => void>();
   constructor(private readonly current: () => Promise<ConnectionKind>) {}
 
   static answering(kind: ConnectionKind): ScriptedMonitor {
@@ -21,16 +22,49 @@ export class ScriptedMonitor implements ConnectivityMonitor {
     return this.current();
   }
 
-  onConnectivityChanged(listener: (kind: ConnectionKind) => void): void {
-    this.#listeners.push(listener);
+  onConnectivityChanged(listener: (kind: ConnectionKind) => void): () => void {
+    // Wrapped, so that one listener subscribed twice counts twice.
+    const entry = (kind: ConnectionKind) => listener(kind);
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
   }
 
   get subscriberCount(): number {
-    return this.#listeners.length;
+    return this.#listeners.size;
   }
 
   emit(kind: ConnectionKind): void {
-    for (const listener of this.#listeners) listener(kind);
+    for (const listener of [...this.#listeners]) listener(kind);
+  }
+}
+
+/** The app in the foreground until the test sends it away. */
+export class ScriptedLifecycle implements AppLifecycle {
+  readonly #listeners = new Set<(foreground: boolean) => void>();
+  #foreground: boolean;
+
+  constructor(foreground = true) {
+    this.#foreground = foreground;
+  }
+
+  isForeground(): boolean {
+    return this.#foreground;
+  }
+
+  onForegroundChanged(listener: (foreground: boolean) => void): () => void {
+    const entry = (foreground: boolean) => listener(foreground);
+    this.#listeners.add(entry);
+    return () => this.#listeners.delete(entry);
+  }
+
+  get subscriberCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  set(foreground: boolean): void {
+    this.#foreground = foreground;
+    for (const listener of [...this.#listeners]) listener(foreground);
   }
 }
 
