@@ -5,7 +5,7 @@ export class NetworkLookupError extends Error {
   override name = 'NetworkLookupError';
 }
 
-/** Host-name resolution. */
+/** Host-name resolution; every lookup settles within a bounded time. */
 export interface HostLookup {
   /**
    * The host's addresses, first address first; empty when the resolver answers without one.
