@@ -3,6 +3,8 @@
 // request is counted. Prints; judges nothing.
 //   npm run bench connectivity
 
+import { median, PHONE } from './shared/phone.mjs';
+
 const HOUR_MS = 3600_000;
 const STEP_MS = 1000;
 const FINE_STEP_MS = 100;
@@ -11,15 +13,7 @@ const RETURNS_AFTER_S = [5, 20, 45, 100, 200, 400, 900];
 const RESOLVERS = ['https://cloudflare-dns.com/dns-query?*', 'https://dns.google/resolve?*'];
 const RESOLVED = { Status: 0, Answer: [{ name: 'google.com', type: 1, data: '142.250.74.46' }] };
 const SPLASH_MS = 3400;
-const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-};
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 

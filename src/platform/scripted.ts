@@ -4,8 +4,28 @@ import type { AppLifecycle } from './app';
 import { NetworkLookupError, type HostLookup } from './dns';
 import { ConnectivityServiceError, type ConnectionKind, type ConnectivityMonitor } from './network';
 
+/** Listeners the code under test adds and removes; the test tells them. */
+class Listeners<T> {
+  readonly #set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    // Wrapped, so that one listener subscribed twice counts twice.
+    const entry = (value: T) => listener(value);
+    this.#set.add(entry);
+    return () => this.#set.delete(entry);
+  }
+
+  get size(): number {
+    return this.#set.size;
+  }
+
+  tell(value: T): void {
+    for (const listener of [...this.#set]) listener(value);
+  }
+}
+
 export class ScriptedMonitor implements ConnectivityMonitor {
-  readonly #listeners = new Set<(kind: ConnectionKind) => void>();
+  readonly #listeners = new Listeners<ConnectionKind>();
   constructor(private readonly current: () => Promise<ConnectionKind>) {}
 
   static answering(kind: ConnectionKind): ScriptedMonitor {
@@ -23,10 +43,7 @@ export class ScriptedMonitor implements ConnectivityMonitor {
   }
 
   onConnectivityChanged(listener: (kind: ConnectionKind) => void): () => void {
-    // Wrapped, so that one listener subscribed twice counts twice.
-    const entry = (kind: ConnectionKind) => listener(kind);
-    this.#listeners.add(entry);
-    return () => this.#listeners.delete(entry);
+    return this.#listeners.add(listener);
   }
 
   get subscriberCount(): number {
@@ -34,13 +51,13 @@ export class ScriptedMonitor implements ConnectivityMonitor {
   }
 
   emit(kind: ConnectionKind): void {
-    for (const listener of [...this.#listeners]) listener(kind);
+    this.#listeners.tell(kind);
   }
 }
 
 /** The app in the foreground until the test sends it away. */
 export class ScriptedLifecycle implements AppLifecycle {
-  readonly #listeners = new Set<(foreground: boolean) => void>();
+  readonly #listeners = new Listeners<boolean>();
   #foreground: boolean;
 
   constructor(foreground = true) {
@@ -52,9 +69,7 @@ export class ScriptedLifecycle implements AppLifecycle {
   }
 
   onForegroundChanged(listener: (foreground: boolean) => void): () => void {
-    const entry = (foreground: boolean) => listener(foreground);
-    this.#listeners.add(entry);
-    return () => this.#listeners.delete(entry);
+    return this.#listeners.add(listener);
   }
 
   get subscriberCount(): number {
@@ -64,7 +79,7 @@ export class ScriptedLifecycle implements AppLifecycle {
   /** The app goes to the background (false) or comes back (true). */
   set(foreground: boolean): void {
     this.#foreground = foreground;
-    for (const listener of [...this.#listeners]) listener(foreground);
+    this.#listeners.tell(foreground);
   }
 }
 

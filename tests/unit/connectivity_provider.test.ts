@@ -222,6 +222,15 @@ describe('ConnectivityProvider', () => {
       return Date.now() - since;
     }
 
+    /** As `connectedWithout`, and one re-probe has failed since. */
+    async function afterOneReprobe() {
+      const context = await connectedWithout([unreachable, unreachable]);
+      await nextProbe(context);
+      context.answer([unreachable, unreachable]);
+      await flush();
+      return context;
+    }
+
     const neverAgain = async (context: ReturnType<typeof setUp>) => {
       const before = context.probes();
       expect(vi.getTimerCount()).toBe(0);
@@ -258,21 +267,6 @@ describe('ConnectivityProvider', () => {
       expect(await nextProbe(context)).toBe(4000);
     });
 
-    it('a change of connection while it waits probes at once and restarts the back-off', async () => {
-      const context = await connectedWithout([unreachable, unreachable]);
-      await nextProbe(context);
-      context.answer([unreachable, unreachable]);
-      await flush();
-      context.monitor.emit('mobile');
-      expect(context.probes()).toBe(3);
-      // The wait that was running is over: nothing else asks while this probe is out.
-      await vi.advanceTimersByTimeAsync(120_000);
-      expect(context.probes()).toBe(3);
-      context.answer([unreachable, unreachable]);
-      await flush();
-      expect(await nextProbe(context)).toBe(2000);
-    });
-
     it('stops once a probe finds the host', async () => {
       const context = await connectedWithout([unreachable, unreachable]);
       await nextProbe(context);
@@ -282,30 +276,31 @@ describe('ConnectivityProvider', () => {
       await neverAgain(context);
     });
 
-    it('stops when the connection goes, and starts afresh with the next one', async () => {
-      const context = await connectedWithout([unreachable, unreachable]);
-      await nextProbe(context);
-      context.answer([unreachable, unreachable]);
-      await flush();
-      context.monitor.emit('none');
-      await neverAgain(context);
-
-      context.monitor.emit('mobile');
+    // Each row: what happens while the next re-probe is awaited; it must probe at once, with
+    // nothing else asking meanwhile, and start the back-off again from its first wait.
+    it.each<[string, (context: ReturnType<typeof setUp>) => Promise<void>]>([
+      ['a change of connection', async ({ monitor }) => monitor.emit('mobile')],
+      [
+        'the connection goes (nothing until it is back)',
+        async (context) => {
+          context.monitor.emit('none');
+          await neverAgain(context);
+          context.monitor.emit('mobile');
+        },
+      ],
+      [
+        'the background (nothing until the foreground)',
+        async (context) => {
+          context.lifecycle.set(false);
+          await neverAgain(context);
+          context.lifecycle.set(true);
+        },
+      ],
+    ])('after %s, probes at once and restarts the back-off', async (_, meanwhile) => {
+      const context = await afterOneReprobe();
+      await meanwhile(context);
       expect(context.probes()).toBe(3);
-      context.answer([unreachable, unreachable]);
-      await flush();
-      expect(await nextProbe(context)).toBe(2000);
-    });
-
-    it('rests in the background and probes at once on coming back', async () => {
-      const context = await connectedWithout([unreachable, unreachable]);
-      await nextProbe(context);
-      context.answer([unreachable, unreachable]);
-      await flush();
-      context.lifecycle.set(false);
-      await neverAgain(context);
-
-      context.lifecycle.set(true);
+      await vi.advanceTimersByTimeAsync(120_000);
       expect(context.probes()).toBe(3);
       context.answer([unreachable, unreachable]);
       await flush();
