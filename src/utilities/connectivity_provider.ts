@@ -15,21 +15,10 @@ export class UnreadableProbeError extends Error {
   override name = 'UnreadableProbeError';
 }
 
-/**
- * While the probe cannot confirm a connection it is asked again, first after `firstMs`, then
- * twice as long each time, never more than `maxMs` apart.
- */
-export interface BackOff {
-  readonly firstMs: number;
-  readonly maxMs: number;
-}
-
-export const REPROBE_BACK_OFF: BackOff = { firstMs: 2000, maxMs: 30_000 };
-
-export interface ConnectivityOptions {
-  log?: (line: string) => void;
-  backOff?: BackOff;
-}
+// While the probe cannot confirm a connection it asks again: first after 2 s, then twice as long
+// each time, never more than 30 s apart.
+const FIRST_REPROBE_MS = 2000;
+const MAX_REPROBE_MS = 30_000;
 
 /** All resolvers' answers as one verdict; throws when none of them could be read. */
 function verdictOf(answers: readonly ResolverAnswer[]): Verdict {
@@ -46,7 +35,6 @@ export class ConnectivityProvider {
   readonly #probeHost: string;
   readonly #lifecycle: AppLifecycle;
   readonly #log: (line: string) => void;
-  readonly #backOff: BackOff;
   readonly #subscribers = new Set<() => void>();
   readonly #unsubscribes: (() => void)[] = [];
   #isOnline: OnlineState = undefined;
@@ -62,14 +50,14 @@ export class ConnectivityProvider {
   /** The newest probe has not answered yet. */
   #probing = false;
   #reprobeTimer: ReturnType<typeof setTimeout> | undefined;
-  #nextDelayMs: number;
+  #nextDelayMs = FIRST_REPROBE_MS;
 
   constructor(
     connectivity: ConnectivityMonitor,
     resolvers: readonly HostLookup[],
     probeHost: string,
     lifecycle: AppLifecycle,
-    { log = console.log, backOff = REPROBE_BACK_OFF }: ConnectivityOptions = {},
+    log: (line: string) => void = console.log,
   ) {
     if (resolvers.length === 0) throw new Error('the internet probe needs a resolver');
     this.connectivity = connectivity;
@@ -77,8 +65,6 @@ export class ConnectivityProvider {
     this.#probeHost = probeHost;
     this.#lifecycle = lifecycle;
     this.#log = log;
-    this.#backOff = backOff;
-    this.#nextDelayMs = backOff.firstMs;
   }
 
   get isOnline(): OnlineState {
@@ -159,7 +145,7 @@ export class ConnectivityProvider {
   #onKindChanged(kind: ConnectionKind): void {
     this.#latest += 1; // overtakes any probe still out
     this.#kind = kind;
-    this.#nextDelayMs = this.#backOff.firstMs;
+    this.#nextDelayMs = FIRST_REPROBE_MS;
     this.#cancelReprobe();
     if (kind === 'none') {
       this.#probing = false;
@@ -174,7 +160,7 @@ export class ConnectivityProvider {
     this.#foreground = foreground;
     if (foreground && this.#reprobeWanted() && !this.#probing) {
       // The user is looking now: ask at once, and start the back-off again.
-      this.#nextDelayMs = this.#backOff.firstMs;
+      this.#nextDelayMs = FIRST_REPROBE_MS;
       this.#cancelReprobe();
       this.#probe();
     } else {
@@ -217,7 +203,7 @@ export class ConnectivityProvider {
     }
     if (this.#reprobeTimer !== undefined) return;
     const delay = this.#nextDelayMs;
-    this.#nextDelayMs = Math.min(delay * 2, this.#backOff.maxMs);
+    this.#nextDelayMs = Math.min(delay * 2, MAX_REPROBE_MS);
     this.#reprobeTimer = setTimeout(() => {
       this.#reprobeTimer = undefined;
       this.#probe();

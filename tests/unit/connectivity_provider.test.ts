@@ -26,9 +26,9 @@ function setUp(monitor: ScriptedMonitor, { foreground = true } = {}) {
   const lookups = [new ScriptedLookup(), new ScriptedLookup()];
   const lifecycle = new ScriptedLifecycle(foreground);
   const log: string[] = [];
-  const provider = new ConnectivityProvider(monitor, lookups, 'probe.example', lifecycle, {
-    log: (line) => log.push(line),
-  });
+  const provider = new ConnectivityProvider(monitor, lookups, 'probe.example', lifecycle, (line) =>
+    log.push(line),
+  );
   created.push(provider);
   const seen: OnlineState[] = [];
   provider.subscribe(() => seen.push(provider.isOnline));
