@@ -31,7 +31,12 @@ import './theme.css';
 const routerFutureFlags = { v7_startTransition: true, v7_relativeSplatPath: true };
 
 const createConnectivity = () =>
-  new ConnectivityProvider(platform.network, platform.hostLookup, settings.probeHost);
+  new ConnectivityProvider(
+    platform.network,
+    platform.resolvers,
+    settings.probeHost,
+    platform.lifecycle,
+  );
 
 export function MyApp() {
   return (

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
+import { median, PHONE } from './shared/phone.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -11,15 +12,6 @@ const CHAPTER = 1;
 const COLD_RUNS = 5;
 const WARM_RUNS = 7;
 const CYCLES = 20;
-const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-};
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 

@@ -5,12 +5,12 @@ export class NetworkLookupError extends Error {
   override name = 'NetworkLookupError';
 }
 
-/** Host-name resolution. */
+/** Host-name resolution; every lookup settles within a bounded time. */
 export interface HostLookup {
   /**
    * The host's addresses, first address first; empty when the resolver answers without one.
-   * Rejects with NetworkLookupError when the network is unusable, and with any other error when
-   * the answer cannot be read.
+   * Rejects with NetworkLookupError when the network is unusable (or nothing answered in time),
+   * and with any other error when the answer cannot be read.
    */
   lookup(host: string): Promise<string[]>;
 }
@@ -55,6 +55,8 @@ export function dnsOverHttpsLookup({
         response = await (fetchImpl ?? fetch)(url, {
           headers: { accept: 'application/dns-json' },
           cache: 'no-store',
+          // A captive portal redirects to its login page: that is an answer, just not a readable one.
+          redirect: 'manual',
           signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (error) {
@@ -77,7 +79,8 @@ export function dnsOverHttpsLookup({
   };
 }
 
-export const defaultHostLookup = dnsOverHttpsLookup({
-  resolverUrl: settings.probeResolverUrl,
-  timeoutMs: settings.probeTimeoutMs,
-});
+/** Independent resolvers; the internet probe asks all of them at once. */
+export const probeResolvers: readonly HostLookup[] = [
+  settings.probeResolverUrl,
+  settings.probeSecondResolverUrl,
+].map((resolverUrl) => dnsOverHttpsLookup({ resolverUrl, timeoutMs: settings.probeTimeoutMs }));

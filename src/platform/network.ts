@@ -1,3 +1,5 @@
+import { removableListener } from './plugin_listener';
+
 /** The kinds of connection the platform reports; "none" means no connection at all. */
 export type ConnectionKind = 'wifi' | 'mobile' | 'ethernet' | 'bluetooth' | 'other' | 'none';
 
@@ -10,8 +12,8 @@ export class ConnectivityServiceError extends Error {
 export interface ConnectivityMonitor {
   /** Rejects with ConnectivityServiceError when the platform cannot tell. */
   checkConnectivity(): Promise<ConnectionKind>;
-  /** Calls the listener once per change of the connection kind, for the rest of the run. */
-  onConnectivityChanged(listener: (kind: ConnectionKind) => void): void;
+  /** Calls the listener once per change of the connection kind; returns the unsubscribe. */
+  onConnectivityChanged(listener: (kind: ConnectionKind) => void): () => void;
 }
 
 /** Any failure of the connectivity service, as a ConnectivityServiceError. */
@@ -40,8 +42,14 @@ export const browserConnectivityMonitor: ConnectivityMonitor = {
   },
   onConnectivityChanged(listener) {
     const report = distinctKinds(listener);
-    window.addEventListener('online', () => report('other'));
-    window.addEventListener('offline', () => report('none'));
+    const online = () => report('other');
+    const offline = () => report('none');
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 };
 
@@ -65,15 +73,16 @@ export const nativeConnectivityMonitor: ConnectivityMonitor = {
   },
   onConnectivityChanged(listener) {
     const report = distinctKinds(listener);
-    void import('@capacitor/network')
-      .then(({ Network }) =>
+    return removableListener(
+      import('@capacitor/network').then(({ Network }) =>
         Network.addListener('networkStatusChange', (status) =>
           report(status.connected ? (capacitorKinds[status.connectionType] ?? 'other') : 'none'),
         ),
-      )
-      .catch((error: unknown) => {
+      ),
+      (error) => {
         const failure = asServiceError(error);
         console.log(`${failure.name} : ${failure.message}`);
-      });
+      },
+    );
   },
 };

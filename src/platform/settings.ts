@@ -10,9 +10,14 @@ function setting(name: string, fallback: string): string {
 export const settings = {
   /** DNS-over-HTTPS resolver (JSON form) that answers browsers with CORS. */
   probeResolverUrl: setting('VITE_PROBE_RESOLVER_URL', 'https://cloudflare-dns.com/dns-query'),
+  /**
+   * A second resolver run by someone else, asked at the same time: networks that block one
+   * public resolver (school filters, some operators) must not look offline.
+   */
+  probeSecondResolverUrl: setting('VITE_PROBE_SECOND_RESOLVER_URL', 'https://dns.google/resolve'),
   /** A widely reachable public site whose name the internet probe looks up. */
   probeHost: setting('VITE_PROBE_HOST', 'google.com'),
-  /** A probe with no answer by then counts as no network. */
+  /** A resolver with no answer by then counts as unreachable. */
   probeTimeoutMs: 8000,
 } as const;
 

@@ -1,5 +1,6 @@
 // Scripted platform services for tests: each answer is decided by the test, at the moment it
 // chooses.
+import type { AppLifecycle } from '../../src/platform/app';
 import { NetworkLookupError, type HostLookup } from '../../src/platform/dns';
 import {
   ConnectivityServiceError,
@@ -7,8 +8,28 @@ import {
   type ConnectivityMonitor,
 } from '../../src/platform/network';
 
+/** Listeners the code under test adds and removes; the test tells them. */
+class Listeners<T> {
+  readonly #set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): () => void {
+    // Wrapped, so that one listener subscribed twice counts twice.
+    const entry = (value: T) => listener(value);
+    this.#set.add(entry);
+    return () => this.#set.delete(entry);
+  }
+
+  get size(): number {
+    return this.#set.size;
+  }
+
+  tell(value: T): void {
+    for (const listener of [...this.#set]) listener(value);
+  }
+}
+
 export class ScriptedMonitor implements ConnectivityMonitor {
-  #listeners: ((kind: ConnectionKind) => void)[] = [];
+  readonly #listeners = new Listeners<ConnectionKind>();
   constructor(private readonly current: () => Promise<ConnectionKind>) {}
 
   static answering(kind: ConnectionKind): ScriptedMonitor {
@@ -25,16 +46,44 @@ export class ScriptedMonitor implements ConnectivityMonitor {
     return this.current();
   }
 
-  onConnectivityChanged(listener: (kind: ConnectionKind) => void): void {
-    this.#listeners.push(listener);
+  onConnectivityChanged(listener: (kind: ConnectionKind) => void): () => void {
+    return this.#listeners.add(listener);
   }
 
   get subscriberCount(): number {
-    return this.#listeners.length;
+    return this.#listeners.size;
   }
 
   emit(kind: ConnectionKind): void {
-    for (const listener of this.#listeners) listener(kind);
+    this.#listeners.tell(kind);
+  }
+}
+
+/** The app in the foreground until the test sends it away. */
+export class ScriptedLifecycle implements AppLifecycle {
+  readonly #listeners = new Listeners<boolean>();
+  #foreground: boolean;
+
+  constructor(foreground = true) {
+    this.#foreground = foreground;
+  }
+
+  isForeground(): boolean {
+    return this.#foreground;
+  }
+
+  onForegroundChanged(listener: (foreground: boolean) => void): () => void {
+    return this.#listeners.add(listener);
+  }
+
+  get subscriberCount(): number {
+    return this.#listeners.size;
+  }
+
+  /** The app goes to the background (false) or comes back (true). */
+  set(foreground: boolean): void {
+    this.#foreground = foreground;
+    this.#listeners.tell(foreground);
   }
 }
 

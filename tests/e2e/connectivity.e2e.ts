@@ -1,47 +1,84 @@
 import { expect, test, type Page, type Route } from '@playwright/test';
 import { card, gotoHome, visibleReader } from './support';
 
-const RESOLVER = '**/dns-query?*';
+const RESOLVERS = {
+  cloudflare: 'https://cloudflare-dns.com/dns-query?*',
+  google: 'https://dns.google/resolve?*',
+} as const;
+type Resolver = keyof typeof RESOLVERS;
 
-/** Answers the internet probe; resolves `release` to let a held answer through. */
-async function answerProbe(page: Page, body: unknown, hold = false) {
-  let release = () => undefined as void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const probes: string[] = [];
-  await page.route(RESOLVER, async (route: Route) => {
-    probes.push(route.request().url());
-    if (hold) await released;
-    await route.fulfill({
-      status: 200,
-      contentType: 'application/dns-json',
-      headers: { 'access-control-allow-origin': '*' },
-      body: JSON.stringify(body),
-    });
-  });
-  return { probes, release };
-}
+/** How a resolver answers: with the host's address, with no such name, or not at all. */
+type Behaviour = 'resolves' | 'unknown name' | 'blocked';
 
 const RESOLVED = { Status: 0, Answer: [{ name: 'google.com', type: 1, data: '142.250.74.46' }] };
 const NXDOMAIN = { Status: 3 };
 
+/**
+ * Answers both resolvers by routing. `behaviour` may be changed at any time; `hold()` keeps the
+ * answers back until the function it returns is called.
+ */
+async function routeResolvers(page: Page, behaviour: Record<Resolver, Behaviour>) {
+  const requests: { resolver: Resolver; url: string }[] = [];
+  let inFlight = 0;
+  let held = Promise.resolve();
+  const respond = (route: Route, how: Behaviour) =>
+    how === 'blocked'
+      ? route.abort('internetdisconnected')
+      : route.fulfill({
+          status: 200,
+          contentType: 'application/dns-json',
+          headers: { 'access-control-allow-origin': '*' },
+          body: JSON.stringify(how === 'resolves' ? RESOLVED : NXDOMAIN),
+        });
+  for (const resolver of Object.keys(RESOLVERS) as Resolver[]) {
+    await page.route(RESOLVERS[resolver], async (route) => {
+      requests.push({ resolver, url: route.request().url() });
+      inFlight++;
+      try {
+        await held;
+        await respond(route, behaviour[resolver]);
+      } finally {
+        inFlight--;
+      }
+    });
+  }
+  return {
+    requests,
+    behaviour,
+    hold() {
+      let release = () => undefined as void;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    },
+    /** Resolves once no probe is out and the app has had a moment to take the last answer in. */
+    async settled() {
+      await expect.poll(() => inFlight).toBe(0);
+      await page.waitForTimeout(300);
+    },
+  };
+}
+
 const offlineScreen = (page: Page) => page.locator('.no-internet:visible');
 const spinner = (page: Page) => page.locator('.connectivity-gate__waiting:visible');
+/** The longest the app waits between two probes while it cannot confirm the connection. */
+const BACK_OFF_CAP_MS = 30_000;
 
 test.describe('online gate', () => {
   test('makes no probe at start, and shows the content when the first check finds a connection', async ({
     page,
   }) => {
-    const { probes } = await answerProbe(page, RESOLVED);
+    const { requests } = await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
     await gotoHome(page);
     await page.waitForTimeout(500);
-    expect(probes).toEqual([]);
+    expect(requests).toEqual([]);
   });
 
   test('home: offline at once, then back after the probe confirms, grid at its top', async ({
     page,
     context,
   }) => {
-    const { probes, release } = await answerProbe(page, RESOLVED, true);
+    const resolvers = await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
+    const release = resolvers.hold();
     await gotoHome(page);
     await page.locator('.home__grid').evaluate((el) => el.scrollTo(0, 600));
 
@@ -57,21 +94,25 @@ test.describe('online gate', () => {
     await page.screenshot({ path: 'test-results/screens/offline-home.png' });
 
     await context.setOffline(false);
-    await expect.poll(() => probes.length).toBe(1);
+    // Both resolvers are asked at once.
+    await expect
+      .poll(() => resolvers.requests.map((r) => r.resolver).sort())
+      .toEqual(['cloudflare', 'google']);
     // Still offline while the probe runs.
     await expect(offlineScreen(page)).toBeVisible();
     release();
     await expect(page.locator('.home__grid')).toBeVisible();
     await expect(offlineScreen(page)).toHaveCount(0);
     expect(await page.locator('.home__grid').evaluate((el) => el.scrollTop)).toBe(0);
-    expect(new URL(probes[0]!).searchParams.get('name')).toBe('google.com');
+    for (const { url } of resolvers.requests)
+      expect(new URL(url).searchParams.get('name')).toBe('google.com');
   });
 
   test('reader: keeps its top bar, shows the offline screen, then the document afresh', async ({
     page,
     context,
   }) => {
-    await answerProbe(page, RESOLVED);
+    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
     await gotoHome(page);
     await card(page, 4).tap();
     const reader = visibleReader(page);
@@ -94,39 +135,130 @@ test.describe('online gate', () => {
     await expect(page.locator('.home__grid')).toBeVisible();
   });
 
+  test.describe('with one resolver blocked, the other decides', () => {
+    for (const blocked of Object.keys(RESOLVERS) as Resolver[]) {
+      test(`${blocked} blocked: offline, then online again shows the content`, async ({
+        page,
+        context,
+      }) => {
+        const other: Resolver = blocked === 'cloudflare' ? 'google' : 'cloudflare';
+        await routeResolvers(page, { [blocked]: 'blocked', [other]: 'resolves' } as Record<
+          Resolver,
+          Behaviour
+        >);
+        await gotoHome(page);
+        await context.setOffline(true);
+        await expect(offlineScreen(page)).toBeVisible();
+        await context.setOffline(false);
+        await expect(page.locator('.home__grid')).toBeVisible();
+        await expect(offlineScreen(page)).toHaveCount(0);
+      });
+    }
+  });
+
   test.describe('when the probe cannot confirm the connection', () => {
-    const cases: [string, (page: Page) => Promise<unknown>, (page: Page) => Promise<void>][] = [
+    const cases: [string, Behaviour, (page: Page) => Promise<void>][] = [
       [
-        'resolver unreachable: stays offline',
-        (page) => page.route(RESOLVER, (route) => route.abort('internetdisconnected')),
+        'every resolver unreachable: stays offline',
+        'blocked',
         async (page) => {
           await expect(offlineScreen(page)).toBeVisible();
         },
       ],
       [
-        'name unknown: undecided, spinner',
-        (page) => answerProbe(page, NXDOMAIN),
+        'name unknown everywhere: undecided, spinner',
+        'unknown name',
         async (page) => {
           await expect(spinner(page)).toBeVisible();
         },
       ],
     ];
-    for (const [title, arrange, check] of cases) {
+    for (const [title, behaviour, check] of cases) {
       test(title, async ({ page, context }) => {
-        let probes = 0;
-        page.on('request', (r) => {
-          if (r.url().includes('dns-query')) probes++;
-        });
-        await arrange(page);
+        const resolvers = await routeResolvers(page, { cloudflare: behaviour, google: behaviour });
         await gotoHome(page);
         await context.setOffline(true);
         await expect(offlineScreen(page)).toBeVisible();
         await context.setOffline(false);
-        await expect.poll(() => probes).toBeGreaterThan(0);
-        await page.waitForTimeout(300);
-        await check(page);
-        await expect(page.locator('.home__grid')).toHaveCount(0);
+        // The first probe, then two more on their own, without any change of connection.
+        for (let probes = 2; probes <= 6; probes += 2) {
+          await expect.poll(() => resolvers.requests.length).toBeGreaterThanOrEqual(probes);
+          await resolvers.settled();
+          await check(page);
+          await expect(page.locator('.home__grid')).toHaveCount(0);
+          await page.clock.fastForward(BACK_OFF_CAP_MS);
+        }
       });
     }
+  });
+
+  test.describe('comes back by itself once the resolvers answer again', () => {
+    for (const where of ['home', 'reader'] as const) {
+      test(`${where}: content again within the back-off, with no change of connection`, async ({
+        page,
+        context,
+      }) => {
+        const resolvers = await routeResolvers(page, {
+          cloudflare: 'resolves',
+          google: 'resolves',
+        });
+        await gotoHome(page);
+        const reader = visibleReader(page);
+        if (where === 'reader') {
+          await card(page, 3).tap();
+          await expect(reader.locator('.pdfViewer canvas').first()).toBeVisible();
+        }
+        resolvers.behaviour.cloudflare = 'blocked';
+        resolvers.behaviour.google = 'blocked';
+        await context.setOffline(true);
+        await context.setOffline(false);
+        // A few probes fail, minutes pass, the back-off grows.
+        for (let round = 0; round < 4; round++) {
+          await resolvers.settled();
+          await page.clock.fastForward(BACK_OFF_CAP_MS);
+        }
+        await resolvers.settled();
+        await expect(offlineScreen(page)).toBeVisible();
+
+        // The data pack is topped up: the resolvers answer, the connection itself never changed.
+        resolvers.behaviour.cloudflare = 'resolves';
+        resolvers.behaviour.google = 'resolves';
+        const asked = resolvers.requests.length;
+        await page.clock.fastForward(BACK_OFF_CAP_MS);
+        await expect.poll(() => resolvers.requests.length).toBeGreaterThan(asked);
+        if (where === 'reader') {
+          await expect(reader.locator('.pdfViewer canvas').first()).toBeVisible();
+          await expect(reader.locator('ion-title')).toHaveText('Zorvani');
+          await page.screenshot({ path: 'test-results/screens/recovered-reader.png' });
+          await page.goBack();
+        }
+        await expect(page.locator('.home__grid')).toBeVisible();
+        await expect(offlineScreen(page)).toHaveCount(0);
+      });
+    }
+  });
+
+  test('probes at once when the app comes back to the foreground', async ({ page, context }) => {
+    const resolvers = await routeResolvers(page, { cloudflare: 'blocked', google: 'blocked' });
+    await gotoHome(page);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await resolvers.settled();
+    const setVisibility = (state: 'hidden' | 'visible') =>
+      page.evaluate((state) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+
+    await setVisibility('hidden');
+    const asked = resolvers.requests.length;
+    await page.clock.fastForward(10 * BACK_OFF_CAP_MS);
+    await page.waitForTimeout(300);
+    expect(resolvers.requests.length).toBe(asked);
+
+    resolvers.behaviour.google = 'resolves';
+    await setVisibility('visible');
+    await expect(page.locator('.home__grid')).toBeVisible();
+    expect(resolvers.requests.length).toBe(asked + 2);
   });
 });

@@ -2,7 +2,7 @@
 import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ScriptedLookup, ScriptedMonitor } from '../doubles/connectivity';
+import { ScriptedLifecycle, ScriptedLookup, ScriptedMonitor } from '../doubles/connectivity';
 import { ConnectivityLayer, useOnlineState } from '../../src/utilities/connectivity_layer';
 import { ConnectivityProvider } from '../../src/utilities/connectivity_provider';
 
@@ -43,7 +43,12 @@ async function mount(provider: ConnectivityProvider, during: () => void) {
 describe('useOnlineState', () => {
   it('shows a change that lands between the render and the subscription', async () => {
     const monitor = ScriptedMonitor.answering('wifi');
-    const provider = new ConnectivityProvider(monitor, new ScriptedLookup(), 'probe.example');
+    const provider = new ConnectivityProvider(
+      monitor,
+      [new ScriptedLookup()],
+      'probe.example',
+      new ScriptedLifecycle(),
+    );
     await provider.startMonitoring();
     expect(provider.isOnline).toBe(true);
 
@@ -56,7 +61,12 @@ describe('useOnlineState', () => {
   it('follows later notifications', async () => {
     const monitor = ScriptedMonitor.answering('none');
     const lookup = new ScriptedLookup();
-    const provider = new ConnectivityProvider(monitor, lookup, 'probe.example');
+    const provider = new ConnectivityProvider(
+      monitor,
+      [lookup],
+      'probe.example',
+      new ScriptedLifecycle(),
+    );
     await provider.startMonitoring();
     const host = await mount(provider, () => undefined);
     expect(host.textContent).toBe('false');
@@ -66,5 +76,10 @@ describe('useOnlineState', () => {
       lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
     });
     expect(host.textContent).toBe('true');
+
+    // Torn down with the app: the provider stops listening to the monitor.
+    cleanUp?.();
+    cleanUp = undefined;
+    expect(monitor.subscriberCount).toBe(0);
   });
 });

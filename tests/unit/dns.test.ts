@@ -25,6 +25,8 @@ describe('DNS-over-HTTPS lookup', () => {
     expect(request!.url.searchParams.get('name')).toBe('google.com');
     expect(request!.url.searchParams.get('type')).toBe('A');
     expect(new Headers(request!.init?.headers).get('accept')).toBe('application/dns-json');
+    // A captive portal's redirect must stay an answer, not become a failed cross-origin fetch.
+    expect(request!.init?.redirect).toBe('manual');
   });
 
   it.each<[string, unknown, string[]]>([
@@ -91,8 +93,19 @@ describe('DNS-over-HTTPS lookup', () => {
       (e) => e instanceof Error && !(e instanceof NetworkLookupError),
     ],
     [
-      'garbage',
-      () => Promise.resolve(new Response('<html>', { status: 200 })),
+      "a captive portal's login page",
+      () =>
+        Promise.resolve(
+          new Response('<!doctype html><title>Sign in to Wi-Fi</title>', {
+            status: 200,
+            headers: { 'content-type': 'text/html' },
+          }),
+        ),
+      (e) => e instanceof Error && !(e instanceof NetworkLookupError),
+    ],
+    [
+      "a captive portal's redirect to its login page",
+      () => Promise.resolve(Response.redirect('http://portal.example/login', 302)),
       (e) => e instanceof Error && !(e instanceof NetworkLookupError),
     ],
   ])('fails on %s with the right kind of error', async (_, respond, isExpected) => {
