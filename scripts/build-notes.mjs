@@ -21,7 +21,10 @@ import {
 } from 'pdf-lib';
 import { fontFaceCss } from './notes/fonts.mjs';
 import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
+import { TAGGED_BLOCKS, actualTextCoverage, collectBlocks, setActualText } from './notes/actualtext.mjs';
+import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
+import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { chapters } = await import('../src/screens/chapters.ts');
@@ -34,6 +37,8 @@ const BUILD_DATE = new Date(
 );
 const MAX_BYTES = 500 * 1024;
 const PARALLEL = 4;
+// Below this share of whole words, name the broken ones.
+const MIN_INTACT = 0.995;
 
 const { values: opts, positionals } = parseArgs({
   allowPositionals: true,
@@ -163,10 +168,13 @@ function fixOutlineTitles(doc, titles) {
   return null;
 }
 
-async function finishPdf(bytes, caption, outline) {
+async function finishPdf(bytes, caption, outline, blocks) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   renumberNodeIds(doc);
   completeToUnicode(doc);
+  wrapWordsInActualText(doc);
+  const actualTextProblem = setActualText(doc, blocks);
+  const coverage = actualTextCoverage(doc);
   const outlineProblem = fixOutlineTitles(doc, outline);
   // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
   const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));
@@ -191,7 +199,13 @@ async function finishPdf(bytes, caption, outline) {
   names?.delete?.(PDFName.of('JavaScript'));
   const fallback = systemFontChars(doc);
   const out = await doc.save({ useObjectStreams: true });
-  return { bytes: out, pages: doc.getPageCount(), fallback, outlineProblem };
+  return {
+    bytes: out,
+    pages: doc.getPageCount(),
+    fallback,
+    problems: [outlineProblem, actualTextProblem].filter(Boolean),
+    coverage,
+  };
 }
 
 async function buildChapter(context, chapter, css) {
@@ -220,15 +234,19 @@ async function buildChapter(context, chapter, css) {
       return document.fonts.check('11pt "Noto Sans Devanagari"', 'क');
     });
     if (!fontsOk) throw new Error('Noto Sans Devanagari did not load');
+    const blocks = await page.evaluate(collectBlocks, TAGGED_BLOCKS);
     const pdf = await page.pdf({
       tagged: true,
       outline: true,
       printBackground: true,
       preferCSSPageSize: true,
     });
-    const result = await finishPdf(pdf, chapter.caption, outline);
-    if (result.outlineProblem) warnings.push(result.outlineProblem);
-    await writeFile(path.join(outDir, `ch${chapter.number}.pdf`), result.bytes);
+    const result = await finishPdf(pdf, chapter.caption, outline, blocks);
+    warnings.push(...result.problems);
+    const file = path.join(outDir, `ch${chapter.number}.pdf`);
+    await writeFile(file, result.bytes);
+    const text = pdftotext(file);
+    result.intact = text === null ? null : intactShare(hindiWords(sourceText(markdown)), text);
     // Point the writer at the file that holds each character without a glyph.
     const sources = [[`ch${chapter.number}.md`, markdown], ...diagrams];
     const located = result.fallback.chars.flatMap((ch) => {
@@ -288,7 +306,11 @@ async function main() {
       total += r.bytes.length;
       const kb = (r.bytes.length / 1024).toFixed(1);
       const over = r.bytes.length > MAX_BYTES ? '  (over 500 KB!)' : '';
-      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}`);
+      const pct = (x) => `${(100 * x).toFixed(2)} %`;
+      const words = r.intact ? `words intact in pdftotext ${pct(r.intact.share)}` : 'pdftotext not installed';
+      const at = `ActualText ${r.coverage.covered}/${r.coverage.blocks}`;
+      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}`);
+      if (r.intact?.share < MIN_INTACT) console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
       for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);
       const fb = r.fallback;
       if (fb.fonts.length) {
