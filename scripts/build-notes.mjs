@@ -15,6 +15,7 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
   PDFStream,
   PDFString,
   decodePDFRawStream,
@@ -168,7 +169,25 @@ function fixOutlineTitles(doc, titles) {
   return null;
 }
 
-async function finishPdf(bytes, caption, outline, blocks) {
+// Chromium nests every section under the chapter heading; the sections are
+// what a reader wants to see first, so they become the top level.
+function sectionsOnTop(doc) {
+  const root = doc.catalog.lookup(PDFName.of('Outlines'));
+  const top = root instanceof PDFDict ? root.lookup(PDFName.of('First')) : null;
+  if (!(top instanceof PDFDict) || top.has(PDFName.of('Next')) || !top.has(PDFName.of('First'))) return;
+  const rootRef = doc.catalog.get(PDFName.of('Outlines'));
+  let count = 0;
+  for (let item = top.lookup(PDFName.of('First')); item instanceof PDFDict; item = item.lookup(PDFName.of('Next'))) {
+    item.set(PDFName.of('Parent'), rootRef);
+    const open = item.lookup(PDFName.of('Count'));
+    count += 1 + Math.max(0, open?.asNumber?.() ?? 0);
+  }
+  root.set(PDFName.of('First'), top.get(PDFName.of('First')));
+  root.set(PDFName.of('Last'), top.get(PDFName.of('Last')));
+  root.set(PDFName.of('Count'), PDFNumber.of(count));
+}
+
+async function finishPdf(bytes, title, outline, blocks) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   renumberNodeIds(doc);
   completeToUnicode(doc);
@@ -176,6 +195,7 @@ async function finishPdf(bytes, caption, outline, blocks) {
   const actualTextProblem = setActualText(doc, blocks);
   const coverage = actualTextCoverage(doc);
   const outlineProblem = fixOutlineTitles(doc, outline);
+  sectionsOnTop(doc);
   // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
   const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));
   if (structRoot instanceof PDFDict && !structRoot.has(PDFName.of('RoleMap'))) {
@@ -188,7 +208,7 @@ async function finishPdf(bytes, caption, outline, blocks) {
       }),
     );
   }
-  doc.setTitle(caption.trim(), { showInWindow: true });
+  doc.setTitle(title, { showInWindow: true });
   doc.setLanguage('hi');
   doc.setCreator('Zorvani notes build');
   doc.setCreationDate(BUILD_DATE);
@@ -211,7 +231,7 @@ async function finishPdf(bytes, caption, outline, blocks) {
 async function buildChapter(context, chapter, css) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
-  const { html, outline, warnings } = renderChapterHtml({
+  const { html, title, outline, warnings } = renderChapterHtml({
     number: chapter.number,
     caption: chapter.caption,
     markdown,
@@ -241,7 +261,7 @@ async function buildChapter(context, chapter, css) {
       printBackground: true,
       preferCSSPageSize: true,
     });
-    const result = await finishPdf(pdf, chapter.caption, outline, blocks);
+    const result = await finishPdf(pdf, title, outline, blocks);
     warnings.push(...result.problems);
     const file = path.join(outDir, `ch${chapter.number}.pdf`);
     await writeFile(file, result.bytes);
