@@ -22,7 +22,12 @@ import {
 } from 'pdf-lib';
 import { fontFaceCss } from './notes/fonts.mjs';
 import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
-import { TAGGED_BLOCKS, actualTextCoverage, collectBlocks, setActualText } from './notes/actualtext.mjs';
+import {
+  TAGGED_BLOCKS,
+  actualTextCoverage,
+  collectBlocks,
+  setActualText,
+} from './notes/actualtext.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
 import { wrapWordsInActualText } from './notes/wordspans.mjs';
@@ -174,10 +179,15 @@ function fixOutlineTitles(doc, titles) {
 function sectionsOnTop(doc) {
   const root = doc.catalog.lookup(PDFName.of('Outlines'));
   const top = root instanceof PDFDict ? root.lookup(PDFName.of('First')) : null;
-  if (!(top instanceof PDFDict) || top.has(PDFName.of('Next')) || !top.has(PDFName.of('First'))) return;
+  if (!(top instanceof PDFDict) || top.has(PDFName.of('Next')) || !top.has(PDFName.of('First')))
+    return;
   const rootRef = doc.catalog.get(PDFName.of('Outlines'));
   let count = 0;
-  for (let item = top.lookup(PDFName.of('First')); item instanceof PDFDict; item = item.lookup(PDFName.of('Next'))) {
+  for (
+    let item = top.lookup(PDFName.of('First'));
+    item instanceof PDFDict;
+    item = item.lookup(PDFName.of('Next'))
+  ) {
     item.set(PDFName.of('Parent'), rootRef);
     const open = item.lookup(PDFName.of('Count'));
     count += 1 + Math.max(0, open?.asNumber?.() ?? 0);
@@ -327,10 +337,13 @@ async function main() {
       const kb = (r.bytes.length / 1024).toFixed(1);
       const over = r.bytes.length > MAX_BYTES ? '  (over 500 KB!)' : '';
       const pct = (x) => `${(100 * x).toFixed(2)} %`;
-      const words = r.intact ? `words intact in pdftotext ${pct(r.intact.share)}` : 'pdftotext not installed';
+      const words = r.intact
+        ? `words intact in pdftotext ${pct(r.intact.share)}`
+        : 'pdftotext not installed';
       const at = `ActualText ${r.coverage.covered}/${r.coverage.blocks}`;
       console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}`);
-      if (r.intact?.share < MIN_INTACT) console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
+      if (r.intact?.share < MIN_INTACT)
+        console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
       for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);
       const fb = r.fallback;
       if (fb.fonts.length) {

@@ -39,6 +39,11 @@ export function drawSymbols(html) {
 }
 // Every section heading leads back to the contents: the reader has no other way there.
 const BACK_LINK = `<a class="back" href="#toc">${drawSymbols('↑')} विषय सूची</a>`;
+// A line broken after the hyphen of "उप-हिमालयी" comes back from text
+// extraction as "उपहिमालयी" (the hyphen is taken for a soft one), so Hindi
+// compounds stay on one line.
+const COMPOUND = /[\u0900-\u0963\u0971-\u097F]+(?:-[\u0900-\u0963\u0971-\u097F]+)+/g;
+const keepCompounds = (html) => html.replace(COMPOUND, '<span class="nobr">$&</span>');
 const collapse = (text) => text.trim().replace(/\s+/g, ' ');
 
 /**
@@ -149,7 +154,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     renderer: {
       text(token) {
         if (token.tokens) return this.parser.parseInline(token.tokens);
-        return drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text)));
+        return keepCompounds(drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text))));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
