@@ -16,6 +16,7 @@ import {
   PDFHexString,
   PDFName,
   PDFNumber,
+  PDFRef,
   PDFStream,
   PDFString,
   decodePDFRawStream,
@@ -29,6 +30,7 @@ import {
   setActualText,
 } from './notes/actualtext.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
+import { moveFooterLast } from './notes/footer.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
 import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
@@ -192,9 +194,11 @@ function sectionsOnTop(doc) {
     const open = item.lookup(PDFName.of('Count'));
     count += 1 + Math.max(0, open?.asNumber?.() ?? 0);
   }
+  const topRef = root.get(PDFName.of('First'));
   root.set(PDFName.of('First'), top.get(PDFName.of('First')));
   root.set(PDFName.of('Last'), top.get(PDFName.of('Last')));
   root.set(PDFName.of('Count'), PDFNumber.of(count));
+  if (topRef instanceof PDFRef) doc.context.delete(topRef);
 }
 
 async function finishPdf(bytes, title, outline, blocks) {
@@ -202,6 +206,8 @@ async function finishPdf(bytes, title, outline, blocks) {
   renumberNodeIds(doc);
   completeToUnicode(doc);
   wrapWordsInActualText(doc);
+  const footerProblem =
+    moveFooterLast(doc) === doc.getPageCount() ? null : 'running footer not found on every page';
   const actualTextProblem = setActualText(doc, blocks);
   const coverage = actualTextCoverage(doc);
   const outlineProblem = fixOutlineTitles(doc, outline);
@@ -233,7 +239,7 @@ async function finishPdf(bytes, title, outline, blocks) {
     bytes: out,
     pages: doc.getPageCount(),
     fallback,
-    problems: [outlineProblem, actualTextProblem].filter(Boolean),
+    problems: [outlineProblem, actualTextProblem, footerProblem].filter(Boolean),
     coverage,
   };
 }

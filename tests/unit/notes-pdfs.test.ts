@@ -34,10 +34,10 @@ function sourceSections(markdown: string): string[] {
 
 // Title pages spell the caption properly (एवं, no space before a comma); the
 // app's card keeps it as written. Compare without spaces, commas and anusvara.
-const loosely = (title: string) => title.replace(/[\s,\u0902]+/gu, '');
+const loosely = (title: string) => title.replace(/\s|,|\u0902/gu, '');
 
-// pdf.js paints the running footer first: "पृष्ठ 1 / 27अध्याय 1 · name".
-const FOOTER = /^पृष्ठ (\d+) \/ (\d+) ?अध्याय (\d+) · /u;
+// The running footer closes every page: "पृष्ठ 2 / 27अध्याय 1 · name".
+const FOOTER = /पृष्ठ (\d+) \/ (\d+) ?अध्याय (\d+) · [^]*$/u;
 
 // pdf.js reads text only through each font's ToUnicode map, not the
 // /ActualText spans Chromium writes around Devanagari clusters (poppler reads
@@ -148,10 +148,8 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
   });
 
   it('opens with the chapter heading in readable Hindi', async () => {
-    const page = await pageText(opened(), 1);
-    // Past the running footer, whose chapter name runs into the heading.
-    const text = page.slice(page.indexOf(`अध्याय ${n} `, page.match(FOOTER)?.[0].length ?? 0));
-    expect(text.startsWith(`अध्याय ${n} `), page.slice(0, 80)).toBe(true);
+    const text = await pageText(opened(), 1);
+    expect(text.startsWith(`अध्याय ${n} `), text.slice(0, 60)).toBe(true);
     expect(startsLoosely(text, caption), `page 1 begins: ${text.slice(0, 80)}`).toBe(true);
     expect((text.match(/[\u0900-\u097F]/gu) ?? []).length).toBeGreaterThan(100);
     // Mojibake from a broken ToUnicode map shows up as Latin-1 or private-use characters.
