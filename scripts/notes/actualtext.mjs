@@ -26,6 +26,12 @@ export function collectBlocks(tags) {
     // Drawn symbols stand for the character they draw.
     for (const svg of copy.querySelectorAll('svg[aria-label]')) svg.replaceWith(svg.getAttribute('aria-label'));
     for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+    // Blocks and line breaks inside an element still separate words.
+    for (const br of copy.querySelectorAll('br')) br.replaceWith(' ');
+    for (const block of copy.querySelectorAll('p, div, ul, ol, li, table, tr, th, td')) {
+      block.before(' ');
+      block.after(' ');
+    }
     return [tags[el.localName], copy.textContent.replace(/\s+/g, ' ').trim()];
   });
 }

@@ -238,7 +238,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     : `<h1>${escapeHtml(display)}</h1>`;
   const toc = sections.length
     ? `<nav class="toc" id="toc" aria-labelledby="toc-title"><p class="toc-title" id="toc-title">विषय सूची</p><ol>${sections
-        .map((s, i) => `<li><a href="#${s.id}"><span class="n">${i + 1}</span><span class="t">${s.html}</span></a></li>`)
+        .map((s, i) => `<li><a href="#${s.id}"><span class="n">${i + 1}</span> <span class="t">${s.html}</span></a></li>`)
         .join('')}</ol></nav>`
     : '';
   if (!sections.length) warnings.push('no ## sections: the contents list is empty');
