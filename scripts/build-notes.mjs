@@ -15,13 +15,24 @@ import {
   PDFDocument,
   PDFHexString,
   PDFName,
+  PDFNumber,
+  PDFRef,
   PDFStream,
   PDFString,
   decodePDFRawStream,
 } from 'pdf-lib';
 import { fontFaceCss } from './notes/fonts.mjs';
 import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
+import {
+  TAGGED_BLOCKS,
+  actualTextCoverage,
+  collectBlocks,
+  setActualText,
+} from './notes/actualtext.mjs';
+import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
+import { moveFooterLast } from './notes/footer.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
+import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { chapters } = await import('../src/screens/chapters.ts');
@@ -34,6 +45,8 @@ const BUILD_DATE = new Date(
 );
 const MAX_BYTES = 500 * 1024;
 const PARALLEL = 4;
+// Below this share of whole words, name the broken ones.
+const MIN_INTACT = 0.995;
 
 const { values: opts, positionals } = parseArgs({
   allowPositionals: true,
@@ -163,11 +176,42 @@ function fixOutlineTitles(doc, titles) {
   return null;
 }
 
-async function finishPdf(bytes, caption, outline) {
+// Chromium nests every section under the chapter heading; the sections are
+// what a reader wants to see first, so they become the top level.
+function sectionsOnTop(doc) {
+  const root = doc.catalog.lookup(PDFName.of('Outlines'));
+  const top = root instanceof PDFDict ? root.lookup(PDFName.of('First')) : null;
+  if (!(top instanceof PDFDict) || top.has(PDFName.of('Next')) || !top.has(PDFName.of('First')))
+    return;
+  const rootRef = doc.catalog.get(PDFName.of('Outlines'));
+  let count = 0;
+  for (
+    let item = top.lookup(PDFName.of('First'));
+    item instanceof PDFDict;
+    item = item.lookup(PDFName.of('Next'))
+  ) {
+    item.set(PDFName.of('Parent'), rootRef);
+    const open = item.lookup(PDFName.of('Count'));
+    count += 1 + Math.max(0, open?.asNumber?.() ?? 0);
+  }
+  const topRef = root.get(PDFName.of('First'));
+  root.set(PDFName.of('First'), top.get(PDFName.of('First')));
+  root.set(PDFName.of('Last'), top.get(PDFName.of('Last')));
+  root.set(PDFName.of('Count'), PDFNumber.of(count));
+  if (topRef instanceof PDFRef) doc.context.delete(topRef);
+}
+
+async function finishPdf(bytes, title, outline, blocks) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
   renumberNodeIds(doc);
   completeToUnicode(doc);
+  wrapWordsInActualText(doc);
+  const footerProblem =
+    moveFooterLast(doc) === doc.getPageCount() ? null : 'running footer not found on every page';
+  const actualTextProblem = setActualText(doc, blocks);
+  const coverage = actualTextCoverage(doc);
   const outlineProblem = fixOutlineTitles(doc, outline);
+  sectionsOnTop(doc);
   // Chromium tags <strong> and <aside> with PDF 2.0 types; map them for 1.7 readers.
   const structRoot = doc.catalog.lookup(PDFName.of('StructTreeRoot'));
   if (structRoot instanceof PDFDict && !structRoot.has(PDFName.of('RoleMap'))) {
@@ -180,7 +224,7 @@ async function finishPdf(bytes, caption, outline) {
       }),
     );
   }
-  doc.setTitle(caption.trim(), { showInWindow: true });
+  doc.setTitle(title, { showInWindow: true });
   doc.setLanguage('hi');
   doc.setCreator('Zorvani notes build');
   doc.setCreationDate(BUILD_DATE);
@@ -191,13 +235,19 @@ async function finishPdf(bytes, caption, outline) {
   names?.delete?.(PDFName.of('JavaScript'));
   const fallback = systemFontChars(doc);
   const out = await doc.save({ useObjectStreams: true });
-  return { bytes: out, pages: doc.getPageCount(), fallback, outlineProblem };
+  return {
+    bytes: out,
+    pages: doc.getPageCount(),
+    fallback,
+    problems: [outlineProblem, actualTextProblem, footerProblem].filter(Boolean),
+    coverage,
+  };
 }
 
 async function buildChapter(context, chapter, css) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
-  const { html, outline, warnings } = renderChapterHtml({
+  const { html, title, outline, warnings } = renderChapterHtml({
     number: chapter.number,
     caption: chapter.caption,
     markdown,
@@ -220,15 +270,19 @@ async function buildChapter(context, chapter, css) {
       return document.fonts.check('11pt "Noto Sans Devanagari"', 'क');
     });
     if (!fontsOk) throw new Error('Noto Sans Devanagari did not load');
+    const blocks = await page.evaluate(collectBlocks, TAGGED_BLOCKS);
     const pdf = await page.pdf({
       tagged: true,
       outline: true,
       printBackground: true,
       preferCSSPageSize: true,
     });
-    const result = await finishPdf(pdf, chapter.caption, outline);
-    if (result.outlineProblem) warnings.push(result.outlineProblem);
-    await writeFile(path.join(outDir, `ch${chapter.number}.pdf`), result.bytes);
+    const result = await finishPdf(pdf, title, outline, blocks);
+    warnings.push(...result.problems);
+    const file = path.join(outDir, `ch${chapter.number}.pdf`);
+    await writeFile(file, result.bytes);
+    const text = pdftotext(file);
+    result.intact = text === null ? null : intactShare(hindiWords(sourceText(markdown)), text);
     // Point the writer at the file that holds each character without a glyph.
     const sources = [[`ch${chapter.number}.md`, markdown], ...diagrams];
     const located = result.fallback.chars.flatMap((ch) => {
@@ -288,7 +342,14 @@ async function main() {
       total += r.bytes.length;
       const kb = (r.bytes.length / 1024).toFixed(1);
       const over = r.bytes.length > MAX_BYTES ? '  (over 500 KB!)' : '';
-      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}`);
+      const pct = (x) => `${(100 * x).toFixed(2)} %`;
+      const words = r.intact
+        ? `words intact in pdftotext ${pct(r.intact.share)}`
+        : 'pdftotext not installed';
+      const at = `ActualText ${r.coverage.covered}/${r.coverage.blocks}`;
+      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}`);
+      if (r.intact?.share < MIN_INTACT)
+        console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
       for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);
       const fb = r.fallback;
       if (fb.fonts.length) {

@@ -37,13 +37,35 @@ export function drawSymbols(html) {
       `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
   );
 }
+// Every section heading leads back to the contents: the reader has no other way there.
+const BACK_LINK = `<a class="back" href="#toc">${drawSymbols('↑')} विषय सूची</a>`;
+// A line broken after the hyphen of "उप-हिमालयी" comes back from text
+// extraction as "उपहिमालयी" (the hyphen is taken for a soft one), so Hindi
+// compounds stay on one line.
+const COMPOUND = /[\u0900-\u0963\u0971-\u097F]+(?:-[\u0900-\u0963\u0971-\u097F]+)+/g;
+const keepCompounds = (html) => html.replace(COMPOUND, '<span class="nobr">$&</span>');
 const collapse = (text) => text.trim().replace(/\s+/g, ' ');
+
+/**
+ * The caption as the document spells it: one space between words, none before
+ * a comma, एवं for the misspelt एंव. The app's card keeps the caption as is.
+ */
+export function properTitle(caption) {
+  return collapse(caption).replace(/ +,/g, ',').replace(/एंव/g, 'एवं');
+}
 
 /** Splits "अध्याय 3 पृथ्वी की ..." into the label and the name. */
 export function splitCaption(caption) {
-  const display = collapse(caption);
+  const display = properTitle(caption);
   const m = /^(अध्याय\s+\d+)\s+(.*)$/.exec(display);
   return m ? { display, label: m[1], name: m[2] } : { display, label: '', name: display };
+}
+
+const cssString = (text) => `"${text.replace(/["\\]/g, '\\$&').replace(/\n/g, ' ')}"`;
+
+/** Page margin boxes: the chapter on the left, "पृष्ठ n / N" on the right, on every page. */
+function runningFooter(number, name) {
+  return `@page { @bottom-left { content: ${cssString(`अध्याय ${number} · ${name}`)}; } }`;
 }
 
 export function bookName(number) {
@@ -55,6 +77,9 @@ function strongLead(paragraph) {
   return first?.type === 'strong' ? collapse(first.text) : null;
 }
 const isQuestion = (t) => t.type === 'paragraph' && QUESTION.test(strongLead(t) ?? '');
+// The four choices of a multiple-choice question: (क) (ख) (ग) (घ).
+const OPTION = /^\([कखगघ]\)\s/;
+const isOptions = (t) => t.type === 'list' && !t.ordered && t.items.length > 0 && t.items.every((i) => OPTION.test(i.text));
 const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
 
 // Keeps each question with its answer so page breaks can treat them as one.
@@ -129,7 +154,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     renderer: {
       text(token) {
         if (token.tokens) return this.parser.parseInline(token.tokens);
-        return drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text)));
+        return keepCompounds(drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text))));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
@@ -140,8 +165,8 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
           const text = collapse(stripTags(inner));
           sections.push({ id, text, html: inner.replace(/<\/?a\b[^>]*>/g, '') });
           h3Count = 0;
-          const closing = CLOSING_SECTIONS.includes(text) ? ' class="closing"' : '';
-          return `<h2 id="${id}"${closing}>${inner}</h2>\n`;
+          const closing = CLOSING_SECTIONS.includes(text) ? ' closing' : '';
+          return `<div class="section-head${closing}"><h2 id="${id}">${inner}</h2>${BACK_LINK}</div>\n`;
         }
         if (depth === 3) {
           h3Count += 1;
@@ -149,6 +174,11 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
           return `<h3 id="${id}">${inner}</h3>\n`;
         }
         return `<h4>${inner}</h4>\n`;
+      },
+      list(token) {
+        if (!isOptions(token)) return false;
+        const items = token.items.map((item) => `<li>${this.parser.parse(item.tokens, !!item.loose)}</li>`);
+        return `<ul class="options">${items.join('')}</ul>\n`;
       },
       paragraph(token) {
         const parts = token.tokens.filter((t) => !(t.type === 'text' && !t.text.trim()) && t.type !== 'br');
@@ -207,8 +237,8 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     ? `<h1><span class="label">${escapeHtml(label)}</span> <span class="name">${escapeHtml(name)}</span></h1>`
     : `<h1>${escapeHtml(display)}</h1>`;
   const toc = sections.length
-    ? `<nav class="toc" aria-labelledby="toc-title"><p class="toc-title" id="toc-title">विषय सूची</p><ol>${sections
-        .map((s) => `<li><a href="#${s.id}">${s.html}</a></li>`)
+    ? `<nav class="toc" id="toc" aria-labelledby="toc-title"><p class="toc-title" id="toc-title">विषय सूची</p><ol>${sections
+        .map((s, i) => `<li><a href="#${s.id}"><span class="n">${i + 1}</span> <span class="t">${s.html}</span></a></li>`)
         .join('')}</ol></nav>`
     : '';
   if (!sections.length) warnings.push('no ## sections: the contents list is empty');
@@ -217,9 +247,10 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
 <html lang="hi">
 <head>
 <meta charset="utf-8">
-<title>${escapeHtml(caption.trim())}</title>
+<title>${escapeHtml(display)}</title>
 <style>
 ${css}
+${runningFooter(number, name)}
 </style>
 </head>
 <body>
@@ -234,5 +265,5 @@ ${body}</main>
 </body>
 </html>
 `;
-  return { html, sections, outline: [display, ...outline], warnings };
+  return { html, sections, title: display, outline: [display, ...outline], warnings };
 }

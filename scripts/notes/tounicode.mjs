@@ -11,14 +11,14 @@
 // no letters go missing.
 import { PDFArray, PDFDict, PDFName, PDFRef, PDFStream, decodePDFRawStream } from 'pdf-lib';
 
-const hexToText = (hex) => {
+export const hexToText = (hex) => {
   let h = hex.replace(/\s+/g, '');
   if (h.length % 4) h = h.padEnd(h.length + (4 - (h.length % 4)), '0');
   const units = h.match(/..../g)?.map((u) => parseInt(u, 16)) ?? [];
   if (units[0] === 0xfeff) units.shift();
   return String.fromCharCode(...units);
 };
-const textToHex = (text) =>
+export const textToHex = (text) =>
   [...text]
     .flatMap((c) => {
       const code = c.codePointAt(0);
@@ -29,7 +29,7 @@ const textToHex = (text) =>
     .map((u) => u.toString(16).toUpperCase().padStart(4, '0'))
     .join('');
 
-function streamText(stream) {
+export function streamText(stream) {
   return Buffer.from(decodePDFRawStream(stream).decode()).toString('latin1');
 }
 
@@ -139,7 +139,7 @@ function* actualTextSpans(src) {
   }
 }
 
-function pageFonts(doc, page) {
+export function pageFonts(doc, page) {
   const fonts = new Map();
   const res = page.node.Resources();
   const dict = res?.lookup(PDFName.of('Font'));

@@ -3,12 +3,41 @@ import path from 'node:path';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
+import { hindiWords, intactShare, pdftotext, sourceText } from '../../scripts/notes/extraction.mjs';
 
 const PDF_DIR = path.resolve(__dirname, '../../public/assets/pdf');
 const MAX_BYTES = 500 * 1024;
 const MAX_TOTAL_BYTES = 8 * 1024 * 1024;
 
+const NOTES_DIR = path.resolve(__dirname, '../../notes');
+// What a reader sees on a phone: the reader fits the page width to the view.
+const VIEW_WIDTH = 360;
+const MIN_BODY_PX = 16;
+const MIN_ROW = { width: 240, height: 40 };
+const MIN_INTACT_SHARE = 0.995;
+// Structure types that must carry their logical text for a screen reader.
+const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption']);
+
 const pdfFile = (n: number) => path.join(PDF_DIR, `ch${n}.pdf`);
+const notesSource = (n: number) => readFileSync(path.join(NOTES_DIR, `ch${n}.md`), 'utf8');
+
+/** The `## ` section titles of a notes source, as plain text. */
+function sourceSections(markdown: string): string[] {
+  return [...markdown.matchAll(/^##[ \t]+(.+)$/gm)].map((m) =>
+    m[1]!
+      .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+      .replace(/[*_`]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+}
+
+// Title pages spell the caption properly (एवं, no space before a comma); the
+// app's card keeps it as written. Compare without spaces, commas and anusvara.
+const loosely = (title: string) => title.replace(/\s|,|\u0902/gu, '');
+
+// The running footer closes every page: "पृष्ठ 2 / 27अध्याय 1 · name".
+const FOOTER = /पृष्ठ (\d+) \/ (\d+) ?अध्याय (\d+) · [^]*$/u;
 
 // pdf.js reads text only through each font's ToUnicode map, not the
 // /ActualText spans Chromium writes around Devanagari clusters (poppler reads
@@ -139,7 +168,8 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
           const index = await destinationPage(pdf, a.dest);
           expect(index).toBeGreaterThanOrEqual(0);
           expect(index).toBeLessThan(pdf.numPages);
-          linkPages.push(index);
+          // Back links to the contents start with the first section.
+          if (a.dest !== 'toc') linkPages.push(index);
         }
       }
     }
@@ -152,8 +182,101 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
 
   it('carries the caption as its title and Hindi as its language', async () => {
     const { info } = (await opened().getMetadata()) as { info: Record<string, unknown> };
-    expect(info.Title).toBe(caption.trim());
+    expect(loosely(String(info.Title))).toBe(loosely(caption));
+    expect(info.Title).not.toMatch(/ ,|\s{2}|^\s|\s$|एंव/u);
     expect(info.Language).toBe('hi');
+  });
+
+  it('sets body text at 16 CSS px or more when fitted to a 360 px view', async () => {
+    const pdf = opened();
+    const chars = new Map<number, number>();
+    let pageWidth = 0;
+    for (let p = 1; p <= pdf.numPages; p++) {
+      const page = await pdf.getPage(p);
+      pageWidth = page.view[2]! - page.view[0]!;
+      for (const item of (await page.getTextContent()).items) {
+        if (!('str' in item) || !/[\u0900-\u097F]/u.test(item.str)) continue;
+        const size = Math.round(Math.hypot(item.transform[2]!, item.transform[3]!) * 10) / 10;
+        chars.set(size, (chars.get(size) ?? 0) + item.str.length);
+      }
+    }
+    // The size most of the Hindi text is set in.
+    const [body] = [...chars].sort((a, b) => b[1] - a[1])[0]!;
+    expect((body * VIEW_WIDTH) / pageWidth).toBeGreaterThanOrEqual(MIN_BODY_PX);
+  });
+
+  it('makes each contents row a full-width, thumb-sized link', async () => {
+    const pdf = opened();
+    const sections = sourceSections(notesSource(n));
+    const rows: { width: number; height: number }[] = [];
+    for (let p = 1; p <= Math.min(2, pdf.numPages); p++) {
+      const page = await pdf.getPage(p);
+      const toView = VIEW_WIDTH / (page.view[2]! - page.view[0]!);
+      for (const a of await page.getAnnotations()) {
+        if (typeof a.dest !== 'string' || !a.dest.startsWith('s-')) continue;
+        const [x1, y1, x2, y2] = a.rect as number[];
+        rows.push({ width: (x2! - x1!) * toView, height: (y2! - y1!) * toView });
+      }
+    }
+    expect(rows).toHaveLength(sections.length);
+    for (const row of rows) {
+      expect(row.width).toBeGreaterThanOrEqual(MIN_ROW.width);
+      expect(row.height).toBeGreaterThanOrEqual(MIN_ROW.height);
+    }
+  });
+
+  it('leads back to the contents from every section and names the page on every page', async () => {
+    const pdf = opened();
+    const contentsPage = await destinationPage(pdf, 'toc');
+    let backLinks = 0;
+    for (let p = 1; p <= pdf.numPages; p++) {
+      const page = await pdf.getPage(p);
+      for (const a of await page.getAnnotations()) {
+        if (a.dest === 'toc') {
+          expect(await destinationPage(pdf, a.dest)).toBe(contentsPage);
+          backLinks += 1;
+        }
+      }
+      const footer = (await pageText(pdf, p)).match(FOOTER);
+      expect(footer?.slice(1).map(Number), `page ${p}`).toEqual([p, pdf.numPages, n]);
+    }
+    expect(backLinks).toBe(sourceSections(notesSource(n)).length);
+  });
+
+  it('lists every section, in order, at the top of its bookmarks', async () => {
+    const pdf = opened();
+    const outline = (await pdf.getOutline()) ?? [];
+    expect(outline.map((item) => item.title)).toEqual(sourceSections(notesSource(n)));
+    for (const item of outline) await destinationPage(pdf, item.dest);
+  });
+
+  it('gives every tagged block its logical text as ActualText', async () => {
+    const pdf = opened();
+    let blocks = 0;
+    const bare: string[] = [];
+    type Node = { role?: string; alt?: string; children?: Node[] };
+    const walk = (node: Node, page: number) => {
+      if (node.role && TEXT_BLOCKS.has(node.role)) {
+        blocks += 1;
+        if (!node.alt?.trim()) bare.push(`${node.role} on page ${page}`);
+      }
+      for (const child of node.children ?? []) walk(child, page);
+    };
+    for (let p = 1; p <= pdf.numPages; p++) {
+      const tree = await (await pdf.getPage(p)).getStructTree();
+      if (tree) walk(tree as Node, p);
+    }
+    expect(blocks).toBeGreaterThan(20);
+    expect(bare).toEqual([]);
+  });
+
+  it('comes out of pdftotext with whole Hindi words', () => {
+    const text = pdftotext(pdfFile(n));
+    if (text === null)
+      throw new Error('pdftotext not found: install poppler-utils to measure text extraction');
+    const words = hindiWords(sourceText(notesSource(n)));
+    const { share, missing } = intactShare(words, text);
+    expect(share, `broken: ${missing.join(' ')}`).toBeGreaterThanOrEqual(MIN_INTACT_SHARE);
   });
 });
 
