@@ -1,10 +1,16 @@
 import { expect, test, type Page, type Worker } from '@playwright/test';
 import { pages, progressBar, scroller } from '../fixtures/reader';
-import { buildNextRelease, RELEASE_1, releaseFiles, ReleaseServer } from './releases';
+import {
+  buildNextRelease,
+  RELEASE_1,
+  releaseFiles,
+  ReleaseServer,
+  removeRelease,
+} from './releases';
 import { card, gotoHome, SPLASH_MS, visibleReader } from './support';
 
-// Its own address: service workers and their caches belong to an origin.
-const PORT = 4452;
+// Its own address, one per parallel worker: service workers and their caches belong to an origin.
+const PORT = 4452 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 // Release 1's chapter 1 is the real one; release 2's is a 3-page document.
 const CH1_PAGES = { release1: 23, release2: 3 };
 
@@ -20,7 +26,10 @@ test.beforeAll(async () => {
   server = new ReleaseServer(RELEASE_1);
   await server.listen(PORT);
 });
-test.afterAll(() => server?.close());
+test.afterAll(async () => {
+  await server?.close();
+  if (release2) removeRelease(release2);
+});
 test.beforeEach(() => {
   server.root = RELEASE_1;
   server.missing.clear();

@@ -6,13 +6,14 @@ import {
   mkdtempSync,
   readFileSync,
   readdirSync,
+  rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fixture } from '../fixtures/pdfs.mjs';
 
 /** The build under test, from the same sources: the release users have. */
@@ -44,6 +45,12 @@ export async function buildNextRelease(): Promise<string> {
     stdio: 'pipe',
   });
   return join(root, 'dist');
+}
+
+/** Removes a release built by buildNextRelease, with its copy of the sources. */
+export function removeRelease(dist: string): void {
+  // The copy's node_modules is a link: removed, not followed.
+  rmSync(dirname(dist), { recursive: true, force: true });
 }
 
 /** The entry script and the reader's code chunk of a release, as the page addresses them. */
