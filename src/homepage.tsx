@@ -6,6 +6,7 @@ import { CategoryCard } from './widgets/category_card';
 import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
 import { platform } from './platform';
+import { registerOfflineCache } from './platform/offline_cache';
 import { ConnectivityGate } from './utilities/connectivity_gate';
 import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
@@ -29,6 +30,8 @@ class _HomePageState {
     // The first chapter opening can show an interstitial only if it is asked for now.
     this.adHelper.craeteInterad();
     void connectivity.startMonitoring();
+    // The worker's install downloads the whole app: not before the home page is up.
+    registerOfflineCache();
   }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */

@@ -1,9 +1,64 @@
-// What a phone downloads before the first reader opens, against the app's budget for it.
+// What a phone downloads before the first reader opens, against the app's budget for it; and
+// what the whole bundle weighs (the phone app's download), with the documents' and pdf.js's
+// shares, against a named baseline: this build plus every pdf.js run-time file, as it shipped
+// before they were measured unneeded.
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 const BUDGET_KB = 120;
+const PDFJS_RESOURCE_FOLDERS = ['cmaps', 'standard_fonts', 'iccs', 'wasm'];
 
-export async function run({ baseURL, browser }) {
+/** Every file under a folder with its size, paths relative to it. */
+function files(root, folder = '') {
+  return readdirSync(join(root, folder), { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    return entry.isDirectory()
+      ? files(root, path)
+      : [{ path, bytes: statSync(join(root, path)).size }];
+  });
+}
+
+const sum = (list) => list.reduce((total, file) => total + file.bytes, 0);
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const share = (part, whole) => `${((100 * part) / whole).toFixed(1)}%`;
+
+export function bundleSize(outDir) {
+  const all = files(outDir);
+  const total = sum(all);
+  const documents = sum(all.filter((f) => /^assets\/pdf\//.test(f.path)));
+  const pdfjsCode = sum(
+    all.filter((f) => /^static\/(pdf\.worker|pdf_document_view-)/.test(f.path)),
+  );
+  const pdfjsResources = sum(all.filter((f) => /^pdfjs\//.test(f.path)));
+  // The script sandbox (quickjs) was never shipped.
+  const allResources = sum(
+    PDFJS_RESOURCE_FOLDERS.flatMap((folder) =>
+      files(join('node_modules/pdfjs-dist', folder)).filter((f) => !/^quickjs/.test(f.path)),
+    ),
+  );
+  const before = { total: total - pdfjsResources + allResources, resources: allResources };
+  const rows = [
+    ['', 'baseline', 'this build'],
+    ['bundle total', mb(before.total), mb(total)],
+    ['documents (23 chapters)', mb(documents), mb(documents)],
+    ['  share of the total', share(documents, before.total), share(documents, total)],
+    ['pdf.js code (worker, viewer chunk)', mb(pdfjsCode), mb(pdfjsCode)],
+    ['pdf.js run-time files (pdfjs/)', mb(before.resources), mb(pdfjsResources)],
+    [
+      '  pdf.js share of the total',
+      share(pdfjsCode + before.resources, before.total),
+      share(pdfjsCode + pdfjsResources, total),
+    ],
+  ];
+  console.log(`Bundle in ${outDir}; baseline: the same with all of pdf.js's run-time files`);
+  for (const [label, a, b] of rows)
+    console.log(`  ${label.padEnd(36)}${a.padStart(10)}${b.padStart(12)}`);
+  console.log(`  ratio of this build to the baseline: ${(total / before.total).toFixed(2)}`);
+}
+
+export async function run({ baseURL, browser, outDir }) {
+  bundleSize(outDir);
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
     isMobile: true,

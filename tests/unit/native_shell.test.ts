@@ -77,6 +77,16 @@ describe('phone shell projects', () => {
     for (const copy of copies) {
       expect(existsSync(`${copy}/index.html`), copy).toBe(true);
       expect(existsSync(`${copy}/assets/pdf/ch23.pdf`), copy).toBe(true);
+      // The reader's code and pdf.js's worker: everything it loads (no service worker there).
+      const code = readdirSync(`${copy}/static`);
+      expect(
+        code.some((name) => name.startsWith('pdf_document_view-')),
+        copy,
+      ).toBe(true);
+      expect(
+        code.some((name) => name.startsWith('pdf.worker')),
+        copy,
+      ).toBe(true);
     }
   }, 180_000);
 });

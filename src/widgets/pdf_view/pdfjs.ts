@@ -1,15 +1,11 @@
-// pdf.js set up once for the app: the worker from the bundle, its run-time files from the app's
-// own build (pdfjs/, see vite.config.ts) and nothing that could reach outside or run a script.
+// pdf.js set up once for the app: the worker from the bundle and nothing that could reach outside
+// or run a script.
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 import { takeEarlyWorker } from './worker_start';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
-
-// The worker resolves relative URLs against its own script, so these must be absolute.
-const resources = (folder: string) =>
-  new URL(`${import.meta.env.BASE_URL}pdfjs/${folder}/`, document.baseURI).href;
 
 /** A PDFWorker on a thread started beforehand, which pdf.js does not end itself. */
 class StartedWorker extends PDFWorker {
@@ -45,12 +41,10 @@ export function documentOptions(url: string, worker: PDFWorker): DocumentOptions
     // Bundle files are local: one whole read beats a series of range requests.
     disableRange: true,
     disableAutoFetch: true,
-    // The shipped fonts, so a page looks the same on every phone.
+    // Only the document's own fonts, so a page looks the same on every phone. None of pdf.js's
+    // run-time files ships (the chapters need none, see vite.config.ts): a document that would
+    // need one is drawn with pdf.js's fallbacks (a stand-in font, its own colour conversion)
+    // or without the part it cannot decode.
     useSystemFonts: false,
-    cMapUrl: resources('cmaps'),
-    cMapPacked: true,
-    standardFontDataUrl: resources('standard_fonts'),
-    iccUrl: resources('iccs'),
-    wasmUrl: resources('wasm'),
   };
 }

@@ -1,0 +1,192 @@
+import { expect, test, type Page, type Worker } from '@playwright/test';
+import { pages, progressBar, scroller } from '../fixtures/reader';
+import {
+  buildNextRelease,
+  RELEASE_1,
+  releaseFiles,
+  ReleaseServer,
+  removeRelease,
+} from './releases';
+import { card, gotoHome, SPLASH_MS, visibleReader } from './support';
+
+// Its own address, one per parallel worker: service workers and their caches belong to an origin.
+const PORT = 4452 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+// Release 1's chapter 1 is the real one; release 2's is a 3-page document.
+const CH1_PAGES = { release1: 23, release2: 3 };
+
+let server: ReleaseServer;
+let release2: string;
+
+test.describe.configure({ mode: 'serial' });
+test.use({ baseURL: `http://127.0.0.1:${PORT}` });
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  release2 = await buildNextRelease();
+  server = new ReleaseServer(RELEASE_1);
+  await server.listen(PORT);
+});
+test.afterAll(async () => {
+  await server?.close();
+  if (release2) removeRelease(release2);
+});
+test.beforeEach(() => {
+  server.root = RELEASE_1;
+  server.missing.clear();
+});
+
+async function openReader(page: Page, chapter: number): Promise<void> {
+  await card(page, chapter).tap();
+  await expect(scroller(page)).toHaveAttribute('data-phase', /shown|failed/);
+}
+
+async function backHome(page: Page): Promise<void> {
+  await page.goBack();
+  await expect(page.locator('.home__grid')).toBeVisible();
+}
+
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'));
+
+/** The state of a worker's registration, asked inside the worker (no page needed). */
+const registrationOf = (worker: Worker) =>
+  worker
+    .evaluate(() => {
+      const registration = (self as unknown as { registration: ServiceWorkerRegistration })
+        .registration;
+      return `${registration.active?.state ?? 'none'}/${registration.waiting ? 'waiting' : 'none'}`;
+    })
+    .catch(() => 'gone');
+
+/** Chapter cache keys, path and query. */
+const cachedChapters = (page: Page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('chapters');
+    return (await cache.keys())
+      .map((request) => new URL(request.url))
+      .map((u) => u.pathname + u.search);
+  });
+
+test.describe('a release with a worker installed', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('every run is one release whole, and the next start is the new one', async ({ context }) => {
+    test.setTimeout(120_000);
+    const [r1, r2] = [releaseFiles(RELEASE_1), releaseFiles(release2)];
+    expect(r2.reader).not.toBe(r1.reader);
+
+    // First visit: the worker registers once the home page is idle, and installs.
+    const firstVisit = await context.newPage();
+    const installed = context.waitForEvent('serviceworker');
+    await gotoHome(firstVisit);
+    await firstVisit.clock.runFor(11_000);
+    const worker1 = await installed;
+    await expect.poll(() => registrationOf(worker1)).toBe('activated/none');
+    await firstVisit.close();
+
+    // A run of release 1, held by its worker: chapter 1 is read.
+    const earlier = await context.newPage();
+    await gotoHome(earlier);
+    expect(await earlier.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openReader(earlier, 1);
+    await expect(pages(earlier)).toHaveCount(CH1_PAGES.release1);
+    await earlier.close();
+
+    // Another run of release 1, with no reader opened yet when the release goes out.
+    const run = await context.newPage();
+    await gotoHome(run);
+    server.root = release2;
+    const asked: { path: string; fromWorker: boolean }[] = [];
+    run.on('response', (response) =>
+      asked.push({
+        path: new URL(response.url()).pathname,
+        fromWorker: response.fromServiceWorker(),
+      }),
+    );
+    // Its reader code, gone from the server, comes from the worker: the chapter is drawn.
+    await openReader(run, 2);
+    await expect(scroller(run)).toHaveAttribute('data-phase', 'shown');
+    await expect(visibleReader(run).locator('.pdfViewer canvas').first()).toBeVisible();
+    await run.screenshot({ path: test.info().outputPath('old-run-after-release.png') });
+    await backHome(run);
+    // The browser's update check finds release 2, whose worker waits while this run is open.
+    const next = context.waitForEvent('serviceworker');
+    await run.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const worker2 = await next;
+    await expect.poll(() => registrationOf(worker2)).toBe('activated/waiting');
+    await openReader(run, 1);
+    await expect(pages(run)).toHaveCount(CH1_PAGES.release1);
+    await backHome(run);
+    expect(asked).toContainEqual({ path: r1.reader, fromWorker: true });
+    expect(asked.map((a) => a.path)).not.toContain(r2.reader);
+    expect(asked.filter((a) => a.path.startsWith('/pdfjs/'))).toEqual([]);
+    await run.close();
+
+    // The next start: release 2 throughout, and release 1's copy of chapter 1 is gone.
+    await expect.poll(() => registrationOf(worker2)).toBe('activated/none');
+    const nextRun = await context.newPage();
+    const fetched: { path: string; fromWorker: boolean }[] = [];
+    nextRun.on('response', (response) =>
+      fetched.push({
+        path: new URL(response.url()).pathname,
+        fromWorker: response.fromServiceWorker(),
+      }),
+    );
+    await gotoHome(nextRun);
+    expect(await entryScript(nextRun)).toBe(r2.entry);
+    await openReader(nextRun, 1);
+    await expect(pages(nextRun)).toHaveCount(CH1_PAGES.release2);
+    await expect(pages(nextRun).first().locator('canvas').first()).toBeVisible();
+    await nextRun.waitForTimeout(300);
+    await nextRun.screenshot({ path: test.info().outputPath('reader-after-update.png') });
+    expect(fetched).toContainEqual({ path: r2.reader, fromWorker: true });
+    expect(fetched.map((f) => f.path)).not.toContain(r1.reader);
+
+    const keys = await cachedChapters(nextRun);
+    const ch1 = keys.filter((key) => key.startsWith('/assets/pdf/ch1.pdf'));
+    expect(ch1).toHaveLength(1);
+    // Chapter 2 did not change: its copy stays.
+    expect(keys.filter((key) => key.startsWith('/assets/pdf/ch2.pdf'))).toHaveLength(1);
+    expect(await nextRun.evaluate(() => caches.has('reader'))).toBe(false);
+  });
+});
+
+test.describe('a page no worker holds', () => {
+  // Blocked: a first visit, or a browser without service workers.
+  test.use({ serviceWorkers: 'block' });
+
+  const cases = [
+    ['the new release is whole', false],
+    ['the new release lacks its reader code too', true],
+  ] as const;
+  for (const [what, readerMissing] of cases) {
+    test(`reloads once into the new release when its reader code is gone: ${what}`, async ({
+      page,
+    }) => {
+      await gotoHome(page);
+      server.root = release2;
+      if (readerMissing) server.missing.add(releaseFiles(release2).reader);
+      let loads = 0;
+      page.on('load', () => loads++);
+
+      await card(page, 3).tap();
+      await expect.poll(() => loads).toBe(1);
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
+      expect(await entryScript(page)).toBe(releaseFiles(release2).entry);
+
+      await card(page, 1).tap();
+      if (readerMissing) {
+        // Nothing more to reload into: the plain grey area, as for any code that cannot load.
+        await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
+        await expect(progressBar(page)).toHaveCount(0);
+        await expect(pages(page)).toHaveCount(0);
+      } else {
+        await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+        await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
+      }
+      await page.waitForTimeout(1000);
+      expect(loads).toBe(1);
+    });
+  }
+});
