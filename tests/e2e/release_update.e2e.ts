@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page, type Worker } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import { pages, progressBar, scroller } from '../fixtures/reader';
 import {
   buildNextRelease,
@@ -12,7 +14,11 @@ import { card, gotoHome, SPLASH_MS, visibleReader } from './support';
 // Its own address, one per parallel worker: service workers and their caches belong to an origin.
 const PORT = 4452 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 // Release 1's chapter 1 is the real one; release 2's is a 3-page document.
-const CH1_PAGES = { release1: 23, release2: 3 };
+// Release 1 ships today's chapter 1; release 2 a 3-page stand-in.
+const CH1_PAGES = {
+  release1: (await PDFDocument.load(readFileSync('public/assets/pdf/ch1.pdf'))).getPageCount(),
+  release2: 3,
+};
 
 let server: ReleaseServer;
 let release2: string;
