@@ -356,7 +356,7 @@ test.describe('loading and failure', () => {
         barWidth: barBox.width - box.width,
         barColour: getComputedStyle(moving).backgroundColor,
         primaryRgb,
-        type: (progress as HTMLIonProgressBarElement).type,
+        type: progress.type,
         text: (element as HTMLElement).innerText,
       };
     });

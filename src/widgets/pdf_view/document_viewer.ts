@@ -96,8 +96,9 @@ export class DocumentViewer {
     this.#teardown.abort();
     this.#events.password(null);
     // Canvases are let go now rather than at the next garbage collection.
-    for (const view of this.#viewer.getCachedPageViews()) view.destroy();
-    this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
+    const views = this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>;
+    for (const view of views) view.destroy();
+    this.#viewer.setDocument(null);
     this.#links.setDocument(null);
     await this.#loading.destroy().catch(() => undefined);
     workers.release(this.#worker, this.#phase === 'shown');

@@ -13,12 +13,13 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
 /**
  * The password dialog: `ask(request)` opens one, `ask(null)` closes any. The answer goes back
  * only once the dialog is fully closed, so the next question (after a wrong password) always
- * finds the way clear to open a new one.
+ * finds the way clear to open a new one. A dialog that cannot be shown counts as a cancel, so
+ * the document does not wait for an answer that never comes.
  */
-export function usePasswordPrompt(): (request: PasswordRequest | null) => Promise<void> {
+export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
   const open = useRef<HTMLIonAlertElement | null>(null);
   const wanted = useRef<PasswordRequest | null>(null);
-  return useCallback(async (request: PasswordRequest | null) => {
+  const show = useCallback(async (request: PasswordRequest | null) => {
     wanted.current = request;
     if (!request) {
       await open.current?.dismiss();
@@ -57,4 +58,10 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => Promis
     });
     await alert.present();
   }, []);
+  return useCallback(
+    (request: PasswordRequest | null) => {
+      show(request).catch(() => request?.cancel());
+    },
+    [show],
+  );
 }
