@@ -311,7 +311,30 @@ test.describe('an encrypted document', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
 
-  test('cancel leaves the plain grey area and lets the document go', async ({ page }) => {
+  test('Enter in the password field does what OK does, and Escape what Cancel does', async ({
+    page,
+  }) => {
+    await openWith(page, 'encrypted');
+    const field = dialog(page).locator('input[type=password]');
+    await field.fill('not it');
+    await field.press('Enter');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await dialog(page).locator('input[type=password]').fill(PASSWORD);
+    await dialog(page).locator('input[type=password]').press('Enter');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(dialog(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({
+    page,
+  }) => {
     const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await answer(page, null);
@@ -319,7 +342,14 @@ test.describe('an encrypted document', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
-    await expect.poll(() => page.workers().length).toBe(0);
+    // A cancel says nothing against the worker: the next opening uses it.
+    await page.waitForTimeout(300);
+    expect(page.workers()).toHaveLength(1);
+    await serveChapter(page, 'linked');
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(page.workers()).toHaveLength(1);
     expect(lines).toEqual([]);
   });
 });

@@ -43,6 +43,7 @@ export class DocumentViewer {
   readonly #worker: PDFWorker;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
+  #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
   constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
@@ -101,7 +102,8 @@ export class DocumentViewer {
     this.#viewer.setDocument(null);
     this.#links.setDocument(null);
     await this.#loading.destroy().catch(() => undefined);
-    workers.release(this.#worker, this.#phase === 'shown');
+    // Leaving early or cancelling the password says nothing against the worker.
+    workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
@@ -137,7 +139,10 @@ export class DocumentViewer {
     this.#events.password({
       wrong,
       answer: (password) => settle(password),
-      cancel: () => settle(new PasswordCancelled()),
+      cancel: () => {
+        this.#passwordCancelled = true;
+        settle(new PasswordCancelled());
+      },
     });
   }
 

@@ -49,8 +49,14 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
       return;
     }
     open.current = alert;
+    // Escape counts wherever focus is while the dialog is up, as a modal's should.
+    const keys = new AbortController();
+    document.addEventListener('keydown', (event) => answerFromKeyboard(alert, event), {
+      signal: keys.signal,
+    });
     // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
     void alert.onDidDismiss().then(({ data, role }) => {
+      keys.abort();
       if (open.current === alert) open.current = null;
       const values = (data as { values?: { password?: string } } | undefined)?.values;
       if (role === 'confirm') request.answer(values?.password ?? '');
@@ -59,9 +65,25 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
     await alert.present();
   }, []);
   return useCallback(
-    (request: PasswordRequest | null) => {
+    (request: PasswordRequest | null): void => {
       show(request).catch(() => request?.cancel());
     },
     [show],
   );
+}
+
+// The keyboard's Enter (Go on a phone) does what OK does; Escape does what Cancel does. The
+// tap on the backdrop stays off, so Ionic's own Escape handling is off too.
+function answerFromKeyboard(alert: HTMLIonAlertElement, event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    void alert.dismiss(undefined, 'cancel');
+  } else if (
+    event.key === 'Enter' &&
+    event.target instanceof HTMLInputElement &&
+    alert.contains(event.target)
+  ) {
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+  }
 }
