@@ -19,7 +19,7 @@ import {
   zoomLevel,
 } from '../fixtures/reader';
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
-import { visibleReader } from './support';
+import { card, visibleReader } from './support';
 
 /** The screen point of a spot given in PDF points on page `index` (0-based). */
 async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
@@ -403,6 +403,34 @@ test.describe('loading and failure', () => {
     release();
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(bar).toHaveCount(0);
+  });
+
+  test('a reader whose code download failed once loads it again at the next opening', async ({
+    page,
+  }) => {
+    let blip = true;
+    let aborted = 0;
+    await page.route('**/static/pdf_document_view-*.js', async (route) => {
+      if (!blip) return route.continue();
+      aborted++;
+      await route.abort('connectionreset');
+    });
+    await serveChapter(page, 'linked');
+    await openChapter(page);
+    await expect(progressBar(page)).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(0);
+    expect(aborted).toBeGreaterThan(0);
+    blip = false;
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await card(page, 2).tap();
+    await expect(visibleReader(page).locator('.pdf-area__scroller')).toHaveAttribute(
+      'data-phase',
+      'shown',
+    );
   });
 
   test('a failed load leaves the grey area alone; leaving and reopening tries again', async ({
