@@ -245,6 +245,34 @@ test.describe('each opening', () => {
     expect(await zoomLevel(page)).toBeCloseTo(1, 3);
   });
 
+  test('closed at any moment of its loading and drawing, it leaves the console clean', async ({
+    page,
+  }) => {
+    test.slow();
+    const lines = watchConsole(page);
+    // The chapter's own notes: several pages, and fonts that take a while to load.
+    await openChapter(page);
+    for (const [round, wait] of [0, 5, 20, 40, 60, 90, 120, 160, 200, 260, 330, 420].entries()) {
+      // Every other round zooms in first, which starts sharper redraws of their own.
+      if (round % 2 === 1 && (await phase(page)) === 'shown')
+        await doubleTap(page, { x: 180, y: 300 });
+      await page.waitForTimeout(wait);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.reader .pdf-area__scroller')).toHaveAttribute(
+        'data-phase',
+        'closed',
+      );
+      await reopenChapter(page);
+      // Scrolling starts more drawing that the next close has to stop.
+      await scroller(page).evaluate((el) => el.scrollBy(0, 3000));
+    }
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(lines).toEqual([]);
+  });
+
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
     expect(page.workers()).toHaveLength(1);

@@ -12,7 +12,7 @@ import {
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { attachGestures } from './gestures';
-import { documentOptions, MAX_CANVAS_PIXELS, workers } from './pdfjs';
+import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
 import { ZoomControl } from './zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
@@ -63,6 +63,7 @@ export class DocumentViewer {
       removePageBorders: true,
       enableAutoLinking: false,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
+      maxCanvasDim: MAX_CANVAS_DIM,
       enableDetailCanvas: true,
       // Read by PDFViewer 6.5 (stops its resize observer and scroll listener) but missing from its types.
       abortSignal: signal,
@@ -96,11 +97,13 @@ export class DocumentViewer {
   async #close(): Promise<void> {
     this.#teardown.abort();
     this.#events.password(null);
-    // Canvases are let go now rather than at the next garbage collection.
-    const views = this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>;
-    for (const view of views) view.destroy();
+    const views = [...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>)];
+    // Rendering stops before anything it reads goes away: the document is unset first (which
+    // cancels every page's drawing), the worker's side of it last.
     this.#viewer.setDocument(null);
     this.#links.setDocument(null);
+    // Canvases are let go now rather than at the next garbage collection.
+    for (const view of views) view.destroy();
     await this.#loading.destroy().catch(() => undefined);
     // Leaving early or cancelling the password says nothing against the worker.
     workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
