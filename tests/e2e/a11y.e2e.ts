@@ -111,4 +111,31 @@ test.describe('accessibility', () => {
     await page.keyboard.press('Space');
     await expect(page).toHaveURL(/\/ch2$/);
   });
+
+  test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
+    page,
+  }) => {
+    let loaded = 0;
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
+    });
+    await gotoHome(page, { interstitials: true });
+    await expect.poll(() => loaded).toBe(1);
+    const active = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('.ad-interstitial') ? 'ad' : (el?.textContent ?? el?.tagName ?? '');
+      });
+    await card(page, 1).focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('.ad-interstitial');
+    await expect(overlay).toBeVisible();
+    // A tap on the picture: focus stays in the dialog, and Escape still closes it.
+    await page.touchscreen.tap(180, 400);
+    await expect(overlay).toBeVisible();
+    expect(await active()).toBe('ad');
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveCount(0);
+    expect(await active()).toBe(chapters[0]!.caption);
+  });
 });
