@@ -122,6 +122,30 @@ test.describe('the document view', () => {
     await expect(page).toHaveURL(/\/ch1$/);
   });
 
+  test('a modified click on a link opens nothing: Ctrl, Shift, middle button', async ({
+    page,
+    context,
+  }) => {
+    const popups: unknown[] = [];
+    context.on('page', (p) => popups.push(p));
+    const [x, y] = middleOf(LINKS.toPage3);
+    const link = await onPage(page, 0, x, y);
+    for (const [modifier, button] of [
+      ['Control', 'left'],
+      ['Shift', 'left'],
+      [null, 'middle'],
+    ] as const) {
+      if (modifier) await page.keyboard.down(modifier);
+      await page.mouse.click(link.x, link.y, { button });
+      if (modifier) await page.keyboard.up(modifier);
+    }
+    await page.waitForTimeout(800);
+    expect(popups).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await expect(page).toHaveURL(/\/ch1$/);
+    expect((await viewState(page)).scrollTop).toBe(0);
+  });
+
   test('does nothing on a web link: no navigation, no window, no request', async ({
     page,
     context,

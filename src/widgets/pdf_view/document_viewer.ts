@@ -77,6 +77,10 @@ export class DocumentViewer {
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
+    // A link asked to open elsewhere (Ctrl, Shift, middle button...) opens nothing at all.
+    for (const type of ['click', 'auxclick'] as const) {
+      container.addEventListener(type, ignoreModifiedLinkClick, { capture: true, signal });
+    }
 
     this.#worker = workers.acquire();
     this.#loading = getDocument(documentOptions(url, this.#worker));
@@ -155,6 +159,14 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
+}
+
+function ignoreModifiedLinkClick(event: MouseEvent): void {
+  const modified =
+    event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+  if (!modified || !(event.target instanceof Element) || !event.target.closest('a')) return;
+  event.preventDefault();
+  event.stopPropagation();
 }
 
 // Only link areas stay in the annotation layer: note pop-ups and the like would put the
