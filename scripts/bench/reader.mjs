@@ -5,6 +5,13 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
+import {
+  accessibleText,
+  glyphText,
+  intactShare,
+  pageWords,
+  vocabulary,
+} from '../../tests/fixtures/page_words.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -333,7 +340,35 @@ async function imageBombFigures(browser, baseURL) {
   );
 }
 
-export async function run({ baseURL, browser }) {
+/** How much of chapter 1's first page a screen reader gets whole, from Chromium's tree. */
+async function screenReaderFigures(browser, baseURL, outDir) {
+  // CHAPTER_PDF names another build of the chapter's document to measure instead.
+  const pdfPath = process.env.CHAPTER_PDF ?? `${outDir}/assets/pdf/ch${CHAPTER}.pdf`;
+  const { context, page } = await newPhonePage(browser);
+  if (process.env.CHAPTER_PDF) {
+    const body = readFileSync(pdfPath);
+    await page.route(`**/assets/pdf/ch${CHAPTER}.pdf`, (route) =>
+      route.fulfill({ contentType: 'application/pdf', body }),
+    );
+  }
+  await gotoHome(page, baseURL);
+  await timedOpening(page);
+  const firstPage = '.reader:not(.ion-page-hidden) .page[data-page-number="1"]';
+  await page.waitForSelector(`${firstPage} .textLayer span`, { state: 'attached' });
+  await sleep(1000);
+  const cdp = await context.newCDPSession(page);
+  const heard = await accessibleText(cdp, firstPage);
+  await context.close();
+  const expected = pageWords(glyphText(pdfPath, 1), vocabulary(CHAPTER));
+  const share = intactShare(expected, heard);
+  console.log(`screen reader, chapter ${CHAPTER} page 1 (Chromium's accessibility tree):`);
+  console.log(
+    `  Hindi words heard whole: ${(share * 100).toFixed(1)} % of ${expected.length} (goal: 95 % or more)${process.env.CHAPTER_PDF ? ` [${pdfPath}]` : ''}`,
+  );
+}
+
+export async function run({ baseURL, browser, outDir }) {
+  await screenReaderFigures(browser, baseURL, outDir);
   await firstPageFigures(browser, baseURL);
   await heapFigures(browser, baseURL);
   await scrollFigures(browser, baseURL);

@@ -80,13 +80,21 @@ test.describe('the document view', () => {
     expect(state.box.y).toBeCloseTo(body.y, 0);
   });
 
-  test('puts none of the document text in the page, offers no selection and no callout', async ({
+  test('has its text for screen readers only: no selection, no copy, no callout', async ({
     page,
   }) => {
-    const text = await page.evaluate(() => document.body.textContent ?? '');
-    expect(text).not.toContain(PAGE_TEXT);
-    await expect(scroller(page).locator('.textLayer')).toHaveCount(0);
+    await expect(scroller(page).locator('.textLayer').first()).toContainText(PAGE_TEXT);
     await expect(scroller(page).locator('[title]')).toHaveCount(0);
+    // Select-all, by keyboard and by script, selects nothing; so nothing can be copied.
+    await page.keyboard.press('Control+A');
+    const selectedByKeys = await page.evaluate(() => getSelection()!.toString());
+    const selectedByCommand = await page.evaluate(() => {
+      document.execCommand('selectAll');
+      return getSelection()!.toString();
+    });
+    expect([selectedByKeys, selectedByCommand]).toEqual(['', '']);
+    const span = scroller(page).locator('.textLayer span').first();
+    expect(await span.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
 
     const held = await scroller(page).evaluate((element) => {
       const pageBox = element.querySelector('.page')!;
