@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
   accessibleText,
   glyphText,
@@ -122,12 +122,7 @@ test.describe('accessibility', () => {
   test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
     page,
   }) => {
-    let loaded = 0;
-    page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
-    });
-    await gotoHome(page, { interstitials: true });
-    await expect.poll(() => loaded).toBe(1);
+    await gotoHomeWithAdReady(page);
     const active = () =>
       page.evaluate(() => {
         const el = document.activeElement;
