@@ -117,7 +117,19 @@ test.describe('the document view', () => {
       (el) => (el as HTMLElement).offsetWidth - el.clientWidth,
     );
     expect(width).toBe(0);
-    expect(await visibleReader(page).locator('ion-content').innerText()).toBe('');
+    // No text of the viewer's own; the page text is there only for screen readers.
+    const ownText = await visibleReader(page)
+      .locator('ion-content')
+      .evaluate((content) => {
+        const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+        const texts: string[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.parentElement?.closest('.textLayer, .structTree')) continue;
+          if (node.textContent?.trim()) texts.push(node.textContent.trim());
+        }
+        return texts;
+      });
+    expect(ownText).toEqual([]);
     await expect(page.locator('dialog, ion-modal, ion-alert')).toHaveCount(0);
   });
 
