@@ -144,6 +144,16 @@ test.describe('accessibility', () => {
   test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({
     page,
   }) => {
+    // Text comes after the picture: note any page text that appears before a page is painted.
+    await page.addInitScript(() => {
+      (window as unknown as { textBeforePaint: boolean }).textBeforePaint = false;
+      new MutationObserver(() => {
+        const text = document.querySelector('.reader .textLayer span');
+        const painted = document.querySelector('.reader [data-phase="shown"]');
+        if (text && !painted)
+          (window as unknown as { textBeforePaint: boolean }).textBeforePaint = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await gotoHome(page);
     await card(page, 1).tap();
     const firstPage = visibleReader(page).locator('.page[data-page-number="1"]');
@@ -170,6 +180,12 @@ test.describe('accessibility', () => {
     expect(share).toBeGreaterThanOrEqual(alternateTexts ? 0.85 : 0.7);
     // Reading order: the heading comes first.
     expect(heard.trimStart().startsWith('अध्याय 1')).toBe(true);
+
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { textBeforePaint: boolean }).textBeforePaint,
+      ),
+    ).toBe(false);
 
     await page.keyboard.press('Control+A');
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('');

@@ -317,6 +317,29 @@ test.describe('each opening', () => {
     expect(lines).toEqual([]);
   });
 
+  test('left while its document loads, it keeps the worker for the next opening', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await serveChapter(page, async (route: Route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+    });
+    await openChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
+    await expect.poll(() => page.workers().length).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    release();
+    await page.waitForTimeout(300);
+    expect(page.workers()).toHaveLength(1);
+    await serveChapter(page, 'linked');
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(page.workers()).toHaveLength(1);
+  });
+
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
     expect(page.workers()).toHaveLength(1);
