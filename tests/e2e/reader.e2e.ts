@@ -21,6 +21,18 @@ import {
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
 import { card, visibleReader } from './support';
 
+/** Opens chapter 1 with its document held back until the returned function is called. */
+async function openHeldBack(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await serveChapter(page, async (route: Route) => {
+    await held;
+    await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+  });
+  await openChapter(page);
+  return release;
+}
+
 /** The screen point of a spot given in PDF points on page `index` (0-based). */
 async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
   const state = await viewState(page);
@@ -320,13 +332,7 @@ test.describe('each opening', () => {
   test('left while its document loads, it keeps the worker for the next opening', async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await serveChapter(page, async (route: Route) => {
-      await held;
-      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
-    });
-    await openChapter(page);
+    const release = await openHeldBack(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
     await expect.poll(() => page.workers().length).toBe(1);
     await page.goBack();
@@ -453,13 +459,7 @@ test.describe('loading and failure', () => {
   test('shows the grey area with a progress bar along its top until the first page is painted', async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await serveChapter(page, async (route: Route) => {
-      await held;
-      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
-    });
-    await openChapter(page);
+    const release = await openHeldBack(page);
     const bar = progressBar(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
     await expect(bar).toBeVisible();
