@@ -1,7 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
+import {
+  accessibleText,
+  glyphText,
+  intactShare,
+  pageWords,
+  vocabulary,
+} from '../fixtures/page_words.mjs';
 
 /** Serious and critical axe-core findings on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -84,5 +91,78 @@ test.describe('accessibility', () => {
     await card(page, 2).focus();
     await page.keyboard.press('Space');
     await expect(page).toHaveURL(/\/ch2$/);
+  });
+
+  test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
+    page,
+  }) => {
+    await gotoHomeWithAdReady(page);
+    const active = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('.ad-interstitial') ? 'ad' : (el?.textContent ?? el?.tagName ?? '');
+      });
+    await card(page, 1).focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('.ad-interstitial');
+    await expect(overlay).toBeVisible();
+    // A tap on the picture: focus stays in the dialog, and Escape still closes it.
+    await page.touchscreen.tap(180, 400);
+    await expect(overlay).toBeVisible();
+    expect(await active()).toBe('ad');
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveCount(0);
+    expect(await active()).toBe(chapters[0]!.caption);
+  });
+
+  test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({
+    page,
+  }) => {
+    // Text comes after the picture: note any page text that appears before a page is painted.
+    await page.addInitScript(() => {
+      (window as unknown as { textBeforePaint: boolean }).textBeforePaint = false;
+      new MutationObserver(() => {
+        const text = document.querySelector('.reader .textLayer span');
+        const painted = document.querySelector('.reader [data-phase="shown"]');
+        if (text && !painted)
+          (window as unknown as { textBeforePaint: boolean }).textBeforePaint = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await gotoHome(page);
+    await card(page, 1).tap();
+    const firstPage = visibleReader(page).locator('.page[data-page-number="1"]');
+    await expect(firstPage.locator('.textLayer span').first()).toBeAttached();
+    await expect(visibleReader(page).locator('.pdfViewer')).toHaveAttribute('lang', 'hi');
+    const cdp = await page.context().newCDPSession(page);
+    const heard = await expect
+      .poll(
+        async () =>
+          (await accessibleText(cdp, '.reader:not(.ion-page-hidden) .page[data-page-number="1"]'))
+            .length,
+      )
+      .toBeGreaterThan(200)
+      .then(() => accessibleText(cdp, '.reader:not(.ion-page-hidden) .page[data-page-number="1"]'));
+    const expected = pageWords(glyphText('public/assets/pdf/ch1.pdf', 1), vocabulary(1));
+    expect(expected.length).toBeGreaterThan(50);
+    const share = intactShare(expected, heard);
+    // Glyph order splits words with a vowel sign before its consonant (about a quarter of this
+    // page's words); the structure's alternate texts (/ActualText) read them whole. A running
+    // footer is an artifact, left out of the reading, though it counts among the page's words.
+    const alternateTexts = await firstPage
+      .locator('.structTree')
+      .evaluate((tree) => (tree.textContent ?? '').trim().length > 0);
+    expect(share).toBeGreaterThanOrEqual(alternateTexts ? 0.85 : 0.7);
+    // Reading order: the heading comes first.
+    expect(heard.trimStart().startsWith('अध्याय 1')).toBe(true);
+
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { textBeforePaint: boolean }).textBeforePaint,
+      ),
+    ).toBe(false);
+
+    await page.keyboard.press('Control+A');
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

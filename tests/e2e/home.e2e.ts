@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 
 test.describe('home page', () => {
   test.beforeEach(async ({ page }) => {
@@ -96,6 +96,41 @@ test.describe('opening a chapter', () => {
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
       await expect.poll(() => grid.evaluate((el) => el.scrollTop)).toBe(before);
+    });
+  }
+
+  for (const way of ['top-bar back control', 'browser back'] as const) {
+    test(`from card 23 with the grid at its end, the ${way} leaves grid and card where they were`, async ({
+      page,
+    }) => {
+      // With an interstitial over the opening, as users mostly get it.
+      await gotoHomeWithAdReady(page);
+      const grid = page.locator('.home__grid');
+      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const where = () =>
+        page.evaluate(() => ({
+          grid: document.querySelector('.home__grid')!.getBoundingClientRect().top,
+          scrollTop: document.querySelector('.home__grid')!.scrollTop,
+          card: document.querySelectorAll('.home__cell')[22]!.getBoundingClientRect().top,
+        }));
+      const before = await where();
+      const last = await card(page, 23).boundingBox();
+      await page.touchscreen.tap(last!.x + 40, last!.y + 40);
+      await expect(page).toHaveURL(/\/ch23$/);
+      await page.getByRole('button', { name: 'Close ad' }).tap();
+      await expect(visibleReader(page)).toBeVisible();
+      if (way === 'browser back') await page.goBack();
+      else await visibleReader(page).locator('ion-back-button').tap();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
+      await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+      await page.clock.runFor(1000);
+      await page.screenshot({
+        path: `test-results/screens/home-back-from-23-${way.replace(/ /g, '-')}.png`,
+      });
+      expect(await where()).toEqual(before);
+      // Keyboard and screen-reader users carry on from the card they left.
+      await expect(card(page, 23)).toBeFocused();
     });
   }
 

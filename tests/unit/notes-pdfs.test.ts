@@ -196,7 +196,7 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
       pageWidth = page.view[2]! - page.view[0]!;
       for (const item of (await page.getTextContent()).items) {
         if (!('str' in item) || !/[\u0900-\u097F]/u.test(item.str)) continue;
-        const size = Math.round(Math.hypot(item.transform[2]!, item.transform[3]!) * 10) / 10;
+        const size = Math.round(Math.hypot(item.transform[2], item.transform[3]) * 10) / 10;
         chars.set(size, (chars.get(size) ?? 0) + item.str.length);
       }
     }

@@ -31,7 +31,7 @@ async function filesAsked(data: Uint8Array): Promise<string[]> {
     useSystemFonts: false,
     disableFontFace: true,
     verbosity: 0,
-  } as Parameters<typeof getDocument>[0]);
+  });
   const doc = await task.promise;
   for (let p = 1; p <= doc.numPages; p++) await (await doc.getPage(p)).getOperatorList();
   await task.destroy();
