@@ -215,6 +215,14 @@ async function newPhone(browser, rate = SLOW) {
   const context = await browser.newContext(PHONE);
   // The interstitial would cover the screen between openings; it is not the reader's to time.
   await context.route('**/ads/interstitial.svg', (route) => route.fulfill({ status: 404 }));
+  // The internet probe answered at once, so no figure depends on the outside network.
+  await context.route('**/dns-query*', (route) =>
+    route.fulfill({
+      contentType: 'application/dns-json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ Status: 0, Answer: [{ type: 1, data: '192.0.2.1' }] }),
+    }),
+  );
   for (const [name, html] of Object.entries(PAGES)) {
     await context.route(`**/__speed/${name}`, (route) =>
       route.fulfill({ contentType: 'text/html', body: html }),
