@@ -11,6 +11,7 @@ import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { BannerBar } from './widgets/banner_bar';
+import { openDocumentAhead } from './widgets/pdf_view';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
@@ -61,6 +62,8 @@ export function HomePage() {
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
+      // The document opens while the reader is built and slides in.
+      openDocumentAhead(chapters[chapterNumber - 1]!.pdfPath);
     },
     [router, state],
   );

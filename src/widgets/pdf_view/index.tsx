@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { assetUrl } from '../../assets';
 import { PdfLoadingArea } from './pdf_loading_area';
 import { dropEarlyWorker, startWorkerEarly } from './worker_start';
 
@@ -13,6 +14,20 @@ const load = () =>
     .finally(() => {
       loading = null;
     }));
+
+/**
+ * Readies the reader while nobody waits for it: its code fetched and run, pdf.js's worker
+ * started. The first opening then costs no more than a later one.
+ */
+export function warmReader(): void {
+  startWorkerEarly();
+  load().catch(() => dropEarlyWorker());
+}
+
+/** Starts opening a document for the reader that is about to show it (code already loaded). */
+export function openDocumentAhead(assetPath: string): void {
+  loaded?.openAhead(assetUrl(assetPath));
+}
 
 export interface PdfViewProps {
   /** Bundle path of the document, e.g. "assets/pdf/ch1.pdf". */

@@ -7,6 +7,8 @@ import { DocumentViewer, type ViewerPhase } from './document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
 
+export { openAhead } from './opening_ahead';
+
 /**
  * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in
  * a container of its own; a pop closes it, though the router keeps the popped page for reuse.
