@@ -17,11 +17,15 @@ const load = () =>
 
 /**
  * Readies the reader while nobody waits for it: its code fetched and run, pdf.js's worker
- * started. The first opening then costs no more than a later one.
+ * started, and one opening of `assetPath` rehearsed out of sight. The first opening then costs
+ * no more than a later one.
  */
-export function warmReader(): void {
+export function warmReader(assetPath: string): void {
   startWorkerEarly();
-  load().catch(() => dropEarlyWorker());
+  load().then(
+    (module) => module.rehearseOpening(assetUrl(assetPath)),
+    () => dropEarlyWorker(),
+  );
 }
 
 /** Starts opening a document for the reader that is about to show it (code already loaded). */

@@ -2,10 +2,14 @@
 // own build (pdfjs/, see vite.config.ts) and nothing that could reach outside or run a script.
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 import { takeEarlyWorker } from './worker_start';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+// Pages are drawn on a thread of their own (one per document, started and ended by pdf.js),
+// which keeps the main thread free for the page transition and for scrolling.
+GlobalWorkerOptions.rendererSrc = rendererUrl;
 
 // The worker resolves relative URLs against its own script, so these must be absolute.
 const resources = (folder: string) =>
