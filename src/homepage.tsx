@@ -1,4 +1,11 @@
-import { IonContent, IonFooter, IonPage, useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import {
+  IonContent,
+  IonFooter,
+  IonPage,
+  useIonRouter,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+} from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './screens/routes';
@@ -21,6 +28,8 @@ const BAND_PICTURE = 'assets/images/undraw_pilates_gpdb.png';
 class _HomePageState {
   #opening = false;
   #setUp = false;
+  /** The chapter whose card opened the screen now on top, until the home page is back. */
+  #left: number | null = null;
   readonly adHelper = new AdmobHelper();
 
   /** Runs once, before the home page is first shown. */
@@ -33,10 +42,18 @@ class _HomePageState {
   }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */
-  beginOpening(): boolean {
+  beginOpening(chapterNumber: number): boolean {
     if (this.#opening) return false;
     this.#opening = true;
+    this.#left = chapterNumber;
     return true;
+  }
+
+  /** The chapter that was left for the screen now closing, once; null if none. */
+  takeLeftChapter(): number | null {
+    const left = this.#left;
+    this.#left = null;
+    return left;
   }
 
   /** The home page is visible again: the next tap may open a chapter. */
@@ -55,10 +72,18 @@ export function HomePage() {
   useIonViewWillEnter(() => {
     state.endOpening();
   });
+  // Keyboard and screen-reader users carry on from the card they left, whatever held focus
+  // in between (an interstitial takes it). After the router's own focus handling, which runs
+  // once this event is out.
+  useIonViewDidEnter(() => {
+    const chapterNumber = state.takeLeftChapter();
+    if (chapterNumber === null) return;
+    requestAnimationFrame(() => focusCard(chapterNumber));
+  });
 
   const openChapter = useCallback(
     (chapterNumber: number) => {
-      if (!state.beginOpening()) return;
+      if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
@@ -76,6 +101,17 @@ export function HomePage() {
       </IonFooter>
     </IonPage>
   );
+}
+
+function focusCard(chapterNumber: number): void {
+  const card = document.querySelector<HTMLElement>(
+    `.home-page .home__cell[data-chapter="${chapterNumber}"] button`,
+  );
+  if (!card) return;
+  // The router marks what it refocuses as unreachable by Tab; a card stays in the tab order.
+  card.removeAttribute('tabindex');
+  // Where it stands: the grid keeps its scroll position.
+  card.focus({ preventScroll: true });
 }
 
 function pageUI(openChapter: (chapterNumber: number) => void) {
@@ -104,7 +140,7 @@ function ChapterGrid({ openChapter }: { openChapter: (chapterNumber: number) => 
   return (
     <div className="home__grid">
       {chapters.map((chapter) => (
-        <div key={chapter.number} className="home__cell">
+        <div key={chapter.number} className="home__cell" data-chapter={chapter.number}>
           <CategoryCard
             imageAsset={CARD_PICTURE}
             title={chapter.caption}

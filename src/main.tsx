@@ -10,6 +10,7 @@ import { platform } from './platform';
 import { registerOfflineCache } from './platform/offline_cache';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
+import { holdPopsDuringTransitions } from './utilities/held_pops';
 import { ConnectivityLayer } from './utilities/connectivity_layer';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
@@ -67,6 +68,8 @@ export function main(): void {
   // Every run starts at the opening screen, which hands over to the home page; a reload of a
   // deeper address would otherwise show a screen with no home page beneath it.
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  // Before the router listens for back and forward.
+  holdPopsDuringTransitions();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(

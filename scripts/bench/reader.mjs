@@ -2,8 +2,16 @@
 // openings, and canvases alive after a fast scroll through 1000 pages. Prints; judges nothing.
 //   npm run bench reader
 import { readFileSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
+import {
+  accessibleText,
+  glyphText,
+  intactShare,
+  pageWords,
+  vocabulary,
+} from '../../tests/fixtures/page_words.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -273,8 +281,96 @@ async function scrollFigures(browser, baseURL) {
   );
 }
 
-export async function run({ baseURL, browser }) {
+/** Peak resident memory (VmHWM) of a process, in bytes; 0 if it is gone. */
+function peakResident(pid) {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+async function rendererIds(cdp) {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  return new Set(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
+}
+
+/** Peak memory of the page's own renderer process (which runs the pdf.js worker too). */
+async function peakMemoryOpening(browser, baseURL, fixtureName) {
+  const cdp = await browser.newBrowserCDPSession();
+  const before = await rendererIds(cdp);
+  const { context, page } = await newPhonePage(browser);
+  const body = await fixture(fixtureName);
+  await page.route(`**/assets/pdf/ch${CHAPTER}.pdf`, (route) =>
+    route.fulfill({ contentType: 'application/pdf', body }),
+  );
+  await gotoHome(page, baseURL);
+  const mine = [...(await rendererIds(cdp))].filter((id) => !before.has(id));
+  await page
+    .locator('.home__cell button')
+    .nth(CHAPTER - 1)
+    .tap();
+  let outcome = 'still loading after 20 s';
+  try {
+    await page.waitForFunction(
+      () => document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"] canvas'),
+      null,
+      { timeout: 20_000 },
+    );
+    // The image comes after the page's first paint; give it time to be drawn or left out.
+    await sleep(3000);
+    outcome = 'shown';
+  } catch {
+    outcome = page.isClosed() ? 'page crashed' : outcome;
+  }
+  const peak = Math.max(0, ...mine.map(peakResident));
+  await context.close().catch(() => undefined);
+  await cdp.detach();
+  return { peak, outcome };
+}
+
+async function imageBombFigures(browser, baseURL) {
+  const plain = await peakMemoryOpening(browser, baseURL, 'plain');
+  const bomb = await peakMemoryOpening(browser, baseURL, 'imageBomb');
+  console.log('peak memory of the page (its renderer process, pdf.js worker included):');
+  console.log(`  a plain 3-page document: ${mb(plain.peak)} (${plain.outcome})`);
+  console.log(
+    `  an image bomb (19 KB, one image of 1.2 GB decoded): ${mb(bomb.peak)} (${bomb.outcome}), ratio ${(bomb.peak / plain.peak).toFixed(2)}`,
+  );
+}
+
+/** How much of chapter 1's first page a screen reader gets whole, from Chromium's tree. */
+async function screenReaderFigures(browser, baseURL, outDir) {
+  // CHAPTER_PDF names another build of the chapter's document to measure instead.
+  const pdfPath = process.env.CHAPTER_PDF ?? `${outDir}/assets/pdf/ch${CHAPTER}.pdf`;
+  const { context, page } = await newPhonePage(browser);
+  if (process.env.CHAPTER_PDF) {
+    const body = readFileSync(pdfPath);
+    await page.route(`**/assets/pdf/ch${CHAPTER}.pdf`, (route) =>
+      route.fulfill({ contentType: 'application/pdf', body }),
+    );
+  }
+  await gotoHome(page, baseURL);
+  await timedOpening(page);
+  const firstPage = '.reader:not(.ion-page-hidden) .page[data-page-number="1"]';
+  await page.waitForSelector(`${firstPage} .textLayer span`, { state: 'attached' });
+  await sleep(1000);
+  const cdp = await context.newCDPSession(page);
+  const heard = await accessibleText(cdp, firstPage);
+  await context.close();
+  const expected = pageWords(glyphText(pdfPath, 1), vocabulary(CHAPTER));
+  const share = intactShare(expected, heard);
+  console.log(`screen reader, chapter ${CHAPTER} page 1 (Chromium's accessibility tree):`);
+  console.log(
+    `  Hindi words heard whole: ${(share * 100).toFixed(1)} % of ${expected.length} (goal: 95 % or more)${process.env.CHAPTER_PDF ? ` [${pdfPath}]` : ''}`,
+  );
+}
+
+export async function run({ baseURL, browser, outDir }) {
+  await screenReaderFigures(browser, baseURL, outDir);
   await firstPageFigures(browser, baseURL);
   await heapFigures(browser, baseURL);
   await scrollFigures(browser, baseURL);
+  await imageBombFigures(browser, baseURL);
 }

@@ -139,6 +139,8 @@ class WebInterstitial implements InterstitialAd {
   #state: 'ready' | 'showing' | 'done' = 'ready';
   #overlay: HTMLElement | undefined;
   #madeInert: Element[] = [];
+  #focusBefore: HTMLElement | null = null;
+  #keys: AbortController | undefined;
 
   constructor(
     readonly adUnitId: string,
@@ -159,6 +161,20 @@ class WebInterstitial implements InterstitialAd {
     this.#state = 'showing';
     // Put on screen at once: the screen opening beneath it is pushed right after.
     this.#overlay = this.#buildOverlay(this.objectUrl);
+    this.#focusBefore =
+      document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Escape closes the ad wherever focus is: on its button, on the picture, or lost.
+    this.#keys = new AbortController();
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopPropagation();
+        this.#dismiss();
+      },
+      { capture: true, signal: this.#keys.signal },
+    );
     this.#madeInert = [...document.body.children].filter((el) => !el.hasAttribute('inert'));
     for (const el of this.#madeInert) el.setAttribute('inert', '');
     document.body.append(this.#overlay);
@@ -175,6 +191,8 @@ class WebInterstitial implements InterstitialAd {
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Test Ad');
+    // A tap on the picture keeps focus inside the dialog rather than dropping it.
+    overlay.tabIndex = -1;
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
@@ -183,6 +201,7 @@ class WebInterstitial implements InterstitialAd {
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
+      outline: 'none',
     });
     const img = document.createElement('img');
     img.src = src;
@@ -215,9 +234,6 @@ class WebInterstitial implements InterstitialAd {
       cursor: 'pointer',
     });
     close.addEventListener('click', () => this.#dismiss());
-    overlay.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this.#dismiss();
-    });
     overlay.append(img, close);
     return overlay;
   }
@@ -230,10 +246,18 @@ class WebInterstitial implements InterstitialAd {
   }
 
   #takeDown(): void {
+    this.#keys?.abort();
+    this.#keys = undefined;
+    const hadFocus = this.#overlay?.contains(document.activeElement) ?? false;
     this.#overlay?.remove();
     this.#overlay = undefined;
     for (const el of this.#madeInert) el.removeAttribute('inert');
     this.#madeInert = [];
+    // Back where it was, if that is still on screen.
+    if (hadFocus || document.activeElement === document.body) {
+      this.#focusBefore?.focus({ preventScroll: true });
+    }
+    this.#focusBefore = null;
   }
 
   dispose(): void {

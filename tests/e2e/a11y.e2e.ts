@@ -3,6 +3,13 @@ import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, visibleReader } from './support';
+import {
+  accessibleText,
+  glyphText,
+  intactShare,
+  pageWords,
+  vocabulary,
+} from '../fixtures/page_words.mjs';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -110,5 +117,67 @@ test.describe('accessibility', () => {
     await card(page, 2).focus();
     await page.keyboard.press('Space');
     await expect(page).toHaveURL(/\/ch2$/);
+  });
+
+  test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
+    page,
+  }) => {
+    let loaded = 0;
+    page.on('requestfinished', (request) => {
+      if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
+    });
+    await gotoHome(page, { interstitials: true });
+    await expect.poll(() => loaded).toBe(1);
+    const active = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.closest('.ad-interstitial') ? 'ad' : (el?.textContent ?? el?.tagName ?? '');
+      });
+    await card(page, 1).focus();
+    await page.keyboard.press('Enter');
+    const overlay = page.locator('.ad-interstitial');
+    await expect(overlay).toBeVisible();
+    // A tap on the picture: focus stays in the dialog, and Escape still closes it.
+    await page.touchscreen.tap(180, 400);
+    await expect(overlay).toBeVisible();
+    expect(await active()).toBe('ad');
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveCount(0);
+    expect(await active()).toBe(chapters[0]!.caption);
+  });
+
+  test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({
+    page,
+  }) => {
+    await gotoHome(page);
+    await card(page, 1).tap();
+    const firstPage = visibleReader(page).locator('.page[data-page-number="1"]');
+    await expect(firstPage.locator('.textLayer span').first()).toBeAttached();
+    await expect(visibleReader(page).locator('.pdfViewer')).toHaveAttribute('lang', 'hi');
+    const cdp = await page.context().newCDPSession(page);
+    const heard = await expect
+      .poll(
+        async () =>
+          (await accessibleText(cdp, '.reader:not(.ion-page-hidden) .page[data-page-number="1"]'))
+            .length,
+      )
+      .toBeGreaterThan(200)
+      .then(() => accessibleText(cdp, '.reader:not(.ion-page-hidden) .page[data-page-number="1"]'));
+    const expected = pageWords(glyphText('public/assets/pdf/ch1.pdf', 1), vocabulary(1));
+    expect(expected.length).toBeGreaterThan(50);
+    const share = intactShare(expected, heard);
+    // Glyph order splits words with a vowel sign before its consonant (about a quarter of this
+    // page's words); the structure's alternate texts (/ActualText) read them whole. A running
+    // footer is an artifact, left out of the reading, though it counts among the page's words.
+    const alternateTexts = await firstPage
+      .locator('.structTree')
+      .evaluate((tree) => (tree.textContent ?? '').trim().length > 0);
+    expect(share).toBeGreaterThanOrEqual(alternateTexts ? 0.85 : 0.7);
+    // Reading order: the heading comes first.
+    expect(heard.trimStart().startsWith('अध्याय 1')).toBe(true);
+
+    await page.keyboard.press('Control+A');
+    expect(await page.evaluate(() => getSelection()!.toString())).toBe('');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

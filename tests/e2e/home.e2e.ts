@@ -99,6 +99,46 @@ test.describe('opening a chapter', () => {
     });
   }
 
+  for (const way of ['top-bar back control', 'browser back'] as const) {
+    test(`from card 23 with the grid at its end, the ${way} leaves grid and card where they were`, async ({
+      page,
+    }) => {
+      // With an interstitial over the opening, as users mostly get it.
+      let loaded = 0;
+      page.on('requestfinished', (request) => {
+        if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
+      });
+      await gotoHome(page, { interstitials: true });
+      await expect.poll(() => loaded).toBe(1);
+      const grid = page.locator('.home__grid');
+      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const where = () =>
+        page.evaluate(() => ({
+          grid: document.querySelector('.home__grid')!.getBoundingClientRect().top,
+          scrollTop: document.querySelector('.home__grid')!.scrollTop,
+          card: document.querySelectorAll('.home__cell')[22]!.getBoundingClientRect().top,
+        }));
+      const before = await where();
+      const last = await card(page, 23).boundingBox();
+      await page.touchscreen.tap(last!.x + 40, last!.y + 40);
+      await expect(page).toHaveURL(/\/ch23$/);
+      await page.getByRole('button', { name: 'Close ad' }).tap();
+      await expect(visibleReader(page)).toBeVisible();
+      if (way === 'browser back') await page.goBack();
+      else await visibleReader(page).locator('ion-back-button').tap();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
+      await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+      await page.clock.runFor(1000);
+      await page.screenshot({
+        path: `test-results/screens/home-back-from-23-${way.replace(/ /g, '-')}.png`,
+      });
+      expect(await where()).toEqual(before);
+      // Keyboard and screen-reader users carry on from the card they left.
+      await expect(card(page, 23)).toBeFocused();
+    });
+  }
+
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
     await card(page, 1).tap();

@@ -18,6 +18,7 @@ const cases: [string, Serve, 'drawn' | 'grey'][] = [
   ['an HTML page served in place of the PDF', 'htmlPage', 'grey'],
   ['a missing file (404)', 404, 'grey'],
   ['a broken cross-reference table', 'brokenXref', 'drawn'],
+  ['an image that decodes to 1.2 GB', 'imageBomb', 'drawn'],
   ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
   ['script actions everywhere', 'scripted', 'drawn'],
 ];

@@ -19,7 +19,7 @@ import {
   zoomLevel,
 } from '../fixtures/reader';
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
-import { visibleReader } from './support';
+import { card, visibleReader } from './support';
 
 /** The screen point of a spot given in PDF points on page `index` (0-based). */
 async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
@@ -80,13 +80,21 @@ test.describe('the document view', () => {
     expect(state.box.y).toBeCloseTo(body.y, 0);
   });
 
-  test('puts none of the document text in the page, offers no selection and no callout', async ({
+  test('has its text for screen readers only: no selection, no copy, no callout', async ({
     page,
   }) => {
-    const text = await page.evaluate(() => document.body.textContent ?? '');
-    expect(text).not.toContain(PAGE_TEXT);
-    await expect(scroller(page).locator('.textLayer')).toHaveCount(0);
+    await expect(scroller(page).locator('.textLayer').first()).toContainText(PAGE_TEXT);
     await expect(scroller(page).locator('[title]')).toHaveCount(0);
+    // Select-all, by keyboard and by script, selects nothing; so nothing can be copied.
+    await page.keyboard.press('Control+A');
+    const selectedByKeys = await page.evaluate(() => getSelection()!.toString());
+    const selectedByCommand = await page.evaluate(() => {
+      document.execCommand('selectAll');
+      return getSelection()!.toString();
+    });
+    expect([selectedByKeys, selectedByCommand]).toEqual(['', '']);
+    const span = scroller(page).locator('.textLayer span').first();
+    expect(await span.evaluate((el) => getComputedStyle(el).userSelect)).toBe('none');
 
     const held = await scroller(page).evaluate((element) => {
       const pageBox = element.querySelector('.page')!;
@@ -120,6 +128,30 @@ test.describe('the document view', () => {
     await expect.poll(async () => (await viewState(page)).pages[2]!.top).toBeCloseTo(0, 0);
     expect(await zoomLevel(page)).toBeCloseTo(1, 3);
     await expect(page).toHaveURL(/\/ch1$/);
+  });
+
+  test('a modified click on a link opens nothing: Ctrl, Shift, middle button', async ({
+    page,
+    context,
+  }) => {
+    const popups: unknown[] = [];
+    context.on('page', (p) => popups.push(p));
+    const [x, y] = middleOf(LINKS.toPage3);
+    const link = await onPage(page, 0, x, y);
+    for (const [modifier, button] of [
+      ['Control', 'left'],
+      ['Shift', 'left'],
+      [null, 'middle'],
+    ] as const) {
+      if (modifier) await page.keyboard.down(modifier);
+      await page.mouse.click(link.x, link.y, { button });
+      if (modifier) await page.keyboard.up(modifier);
+    }
+    await page.waitForTimeout(800);
+    expect(popups).toEqual([]);
+    expect(context.pages()).toHaveLength(1);
+    await expect(page).toHaveURL(/\/ch1$/);
+    expect((await viewState(page)).scrollTop).toBe(0);
   });
 
   test('does nothing on a web link: no navigation, no window, no request', async ({
@@ -245,6 +277,34 @@ test.describe('each opening', () => {
     expect(await zoomLevel(page)).toBeCloseTo(1, 3);
   });
 
+  test('closed at any moment of its loading and drawing, it leaves the console clean', async ({
+    page,
+  }) => {
+    test.slow();
+    const lines = watchConsole(page);
+    // The chapter's own notes: several pages, and fonts that take a while to load.
+    await openChapter(page);
+    for (const [round, wait] of [0, 5, 20, 40, 60, 90, 120, 160, 200, 260, 330, 420].entries()) {
+      // Every other round zooms in first, which starts sharper redraws of their own.
+      if (round % 2 === 1 && (await phase(page)) === 'shown')
+        await doubleTap(page, { x: 180, y: 300 });
+      await page.waitForTimeout(wait);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(page.locator('.reader .pdf-area__scroller')).toHaveAttribute(
+        'data-phase',
+        'closed',
+      );
+      await reopenChapter(page);
+      // Scrolling starts more drawing that the next close has to stop.
+      await scroller(page).evaluate((el) => el.scrollBy(0, 3000));
+    }
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(lines).toEqual([]);
+  });
+
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
     expect(page.workers()).toHaveLength(1);
@@ -311,7 +371,30 @@ test.describe('an encrypted document', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
 
-  test('cancel leaves the plain grey area and lets the document go', async ({ page }) => {
+  test('Enter in the password field does what OK does, and Escape what Cancel does', async ({
+    page,
+  }) => {
+    await openWith(page, 'encrypted');
+    const field = dialog(page).locator('input[type=password]');
+    await field.fill('not it');
+    await field.press('Enter');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await dialog(page).locator('input[type=password]').fill(PASSWORD);
+    await dialog(page).locator('input[type=password]').press('Enter');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(dialog(page)).toHaveCount(0);
+
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(dialog(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({
+    page,
+  }) => {
     const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await answer(page, null);
@@ -319,7 +402,14 @@ test.describe('an encrypted document', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
-    await expect.poll(() => page.workers().length).toBe(0);
+    // A cancel says nothing against the worker: the next opening uses it.
+    await page.waitForTimeout(300);
+    expect(page.workers()).toHaveLength(1);
+    await serveChapter(page, 'linked');
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(page.workers()).toHaveLength(1);
     expect(lines).toEqual([]);
   });
 });
@@ -356,7 +446,7 @@ test.describe('loading and failure', () => {
         barWidth: barBox.width - box.width,
         barColour: getComputedStyle(moving).backgroundColor,
         primaryRgb,
-        type: (progress as HTMLIonProgressBarElement).type,
+        type: progress.type,
         text: (element as HTMLElement).innerText,
       };
     });
@@ -373,6 +463,34 @@ test.describe('loading and failure', () => {
     release();
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(bar).toHaveCount(0);
+  });
+
+  test('a reader whose code download failed once loads it again at the next opening', async ({
+    page,
+  }) => {
+    let blip = true;
+    let aborted = 0;
+    await page.route('**/static/pdf_document_view-*.js', async (route) => {
+      if (!blip) return route.continue();
+      aborted++;
+      await route.abort('connectionreset');
+    });
+    await serveChapter(page, 'linked');
+    await openChapter(page);
+    await expect(progressBar(page)).toHaveCount(0);
+    await expect(pages(page)).toHaveCount(0);
+    expect(aborted).toBeGreaterThan(0);
+    blip = false;
+    await page.goBack();
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await card(page, 2).tap();
+    await expect(visibleReader(page).locator('.pdf-area__scroller')).toHaveAttribute(
+      'data-phase',
+      'shown',
+    );
   });
 
   test('a failed load leaves the grey area alone; leaving and reopening tries again', async ({

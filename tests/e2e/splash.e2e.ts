@@ -55,6 +55,7 @@ test.describe('opening screen', () => {
     await page.addInitScript(() => {
       const records: { page: string; keyframes: string }[] = [];
       (window as unknown as { pageAnimations: typeof records }).pageAnimations = records;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- called with its element below
       const animate = Element.prototype.animate;
       Element.prototype.animate = function (keyframes, options) {
         if (this.classList.contains('ion-page')) {

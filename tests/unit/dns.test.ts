@@ -101,7 +101,7 @@ describe('DNS-over-HTTPS lookup', () => {
       Promise.race([
         respond(init?.signal ?? undefined),
         new Promise<Response>((_, reject) =>
-          init?.signal?.addEventListener('abort', () => reject(init.signal!.reason)),
+          init?.signal?.addEventListener('abort', () => reject(init.signal!.reason as Error)),
         ),
       ]),
     );

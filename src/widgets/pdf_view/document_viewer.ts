@@ -13,7 +13,7 @@ import {
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { attachGestures } from './gestures';
 import { takeOpeningAhead } from './opening_ahead';
-import { documentOptions, MAX_CANVAS_PIXELS, workers } from './pdfjs';
+import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
 import { ZoomControl } from './zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
@@ -31,8 +31,10 @@ export interface ViewerEvents {
   password(request: PasswordRequest | null): void;
 }
 
-// TextLayerMode.DISABLE; the viewer bundle does not export the enum.
-const NO_TEXT_LAYER = 0;
+// TextLayerMode.ENABLE; the viewer bundle does not export the enum. The text layer (and the
+// structure tree over it) is there for screen readers only: it cannot be selected (see
+// pdf_view.css), and pdf.js builds it once the page's canvas is painted.
+const TEXT_FOR_ASSISTIVE_TECHNOLOGY = 1;
 
 class PasswordCancelled extends Error {}
 
@@ -44,6 +46,7 @@ export class DocumentViewer {
   readonly #worker: PDFWorker;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
+  #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
   constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
@@ -57,12 +60,13 @@ export class DocumentViewer {
       container,
       eventBus,
       linkService: this.#links,
-      textLayerMode: NO_TEXT_LAYER,
+      textLayerMode: TEXT_FOR_ASSISTIVE_TECHNOLOGY,
       annotationMode: AnnotationMode.ENABLE,
       annotationEditorMode: AnnotationEditorType.DISABLE,
       removePageBorders: true,
       enableAutoLinking: false,
       maxCanvasPixels: MAX_CANVAS_PIXELS,
+      maxCanvasDim: MAX_CANVAS_DIM,
       enableDetailCanvas: true,
       // Read by PDFViewer 6.5 (stops its resize observer and scroll listener) but missing from its types.
       abortSignal: signal,
@@ -74,8 +78,13 @@ export class DocumentViewer {
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
+    eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
+    // A link asked to open elsewhere (Ctrl, Shift, middle button...) opens nothing at all.
+    for (const type of ['click', 'auxclick'] as const) {
+      container.addEventListener(type, ignoreModifiedLinkClick, { capture: true, signal });
+    }
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
@@ -98,12 +107,16 @@ export class DocumentViewer {
   async #close(): Promise<void> {
     this.#teardown.abort();
     this.#events.password(null);
-    // Canvases are let go now rather than at the next garbage collection.
-    for (const view of this.#viewer.getCachedPageViews()) view.destroy();
-    this.#viewer.setDocument(null as unknown as PDFDocumentProxy);
+    const views = [...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>)];
+    // Rendering stops before anything it reads goes away: the document is unset first (which
+    // cancels every page's drawing), the worker's side of it last.
+    this.#viewer.setDocument(null);
     this.#links.setDocument(null);
+    // Canvases are let go now rather than at the next garbage collection.
+    for (const view of views) view.destroy();
     await this.#loading.destroy().catch(() => undefined);
-    workers.release(this.#worker, this.#phase === 'shown');
+    // Leaving early or cancelling the password says nothing against the worker.
+    workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
@@ -139,7 +152,10 @@ export class DocumentViewer {
     this.#events.password({
       wrong,
       answer: (password) => settle(password),
-      cancel: () => settle(new PasswordCancelled()),
+      cancel: () => {
+        this.#passwordCancelled = true;
+        settle(new PasswordCancelled());
+      },
     });
   }
 
@@ -151,10 +167,55 @@ export class DocumentViewer {
   }
 }
 
-// Only link areas stay in the annotation layer: note pop-ups and the like would put the
-// document's text into the page. The links keep out of the way of assistive technology's
-// reading too: no pointers into a structure tree that has no layer here, a plain name for
-// internal links, and web links (which do nothing) hidden from it altogether.
+interface TextLayerSource {
+  structTreeLayer?: { render(): Promise<HTMLElement | null> } | null;
+}
+
+/**
+ * A structure element's alternate text (/ActualText, which pdf.js hands on as a label) is what
+ * a screen reader should say for it, in place of the glyphs it covers: those come in drawing
+ * order, which for Hindi puts vowel signs before their consonants. So the text goes into the
+ * tree as text, and the glyphs it stands for are hidden from assistive technology.
+ */
+async function readAlternateTexts({ source }: { source: TextLayerSource }): Promise<void> {
+  let tree: HTMLElement | null | undefined;
+  try {
+    tree = await source.structTreeLayer?.render();
+  } catch {
+    return;
+  }
+  if (!tree) return;
+  for (const element of tree.querySelectorAll<HTMLElement>('[aria-label], [aria-description]')) {
+    const role = element.getAttribute('role');
+    // Pictures keep their description as their name.
+    if (role === 'img' || role === 'figure') continue;
+    const owners = element.querySelectorAll<HTMLElement>('[aria-owns]');
+    if (owners.length === 0) continue;
+    const text = element.getAttribute('aria-label') ?? element.getAttribute('aria-description');
+    for (const owner of owners) {
+      for (const id of owner.getAttribute('aria-owns')!.split(' ')) {
+        document.getElementById(id)?.setAttribute('aria-hidden', 'true');
+      }
+      owner.removeAttribute('aria-owns');
+    }
+    element.removeAttribute('aria-label');
+    element.removeAttribute('aria-description');
+    element.append(text ?? '');
+  }
+}
+
+function ignoreModifiedLinkClick(event: MouseEvent): void {
+  const modified =
+    event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
+  if (!modified || !(event.target instanceof Element) || !event.target.closest('a')) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+// Only link areas stay in the annotation layer: note pop-ups and the like would put more of
+// the document's text into the page than the text layer has. The links keep out of the way
+// of assistive technology's reading: they are not moved into the structure tree (which reads
+// the text), internal links get a plain name, and web links (which do nothing) are hidden.
 export const INTERNAL_LINK_LABEL = 'Link to another part of this document';
 
 function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {

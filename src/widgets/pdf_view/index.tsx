@@ -1,5 +1,7 @@
+import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { assetUrl } from '../../assets';
+import { useLeftForGood } from '../use_left_for_good';
 import { PdfLoadingArea } from './pdf_loading_area';
 import { dropEarlyWorker, startWorkerEarly } from './worker_start';
 
@@ -57,6 +59,15 @@ export function PdfView({ assetPath }: PdfViewProps) {
       live = false;
     };
   }, [view]);
+
+  // A download that failed (a network blip) is tried again at the next opening: the router
+  // reuses this popped page, and a failed import is not remembered by the browser.
+  const poppedRef = useLeftForGood();
+  useIonViewWillEnter(() => {
+    if (!poppedRef.current) return;
+    poppedRef.current = false;
+    setView((previous) => (previous === 'failed' ? null : previous));
+  });
 
   if (view === null || view === 'failed') return <PdfLoadingArea loading={view === null} />;
   return <view.default assetPath={assetPath} />;

@@ -13,12 +13,13 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
 /**
  * The password dialog: `ask(request)` opens one, `ask(null)` closes any. The answer goes back
  * only once the dialog is fully closed, so the next question (after a wrong password) always
- * finds the way clear to open a new one.
+ * finds the way clear to open a new one. A dialog that cannot be shown counts as a cancel, so
+ * the document does not wait for an answer that never comes.
  */
-export function usePasswordPrompt(): (request: PasswordRequest | null) => Promise<void> {
+export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
   const open = useRef<HTMLIonAlertElement | null>(null);
   const wanted = useRef<PasswordRequest | null>(null);
-  return useCallback(async (request: PasswordRequest | null) => {
+  const show = useCallback(async (request: PasswordRequest | null) => {
     wanted.current = request;
     if (!request) {
       await open.current?.dismiss();
@@ -48,8 +49,14 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => Promis
       return;
     }
     open.current = alert;
+    // Escape counts wherever focus is while the dialog is up, as a modal's should.
+    const keys = new AbortController();
+    document.addEventListener('keydown', (event) => answerFromKeyboard(alert, event), {
+      signal: keys.signal,
+    });
     // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
     void alert.onDidDismiss().then(({ data, role }) => {
+      keys.abort();
       if (open.current === alert) open.current = null;
       const values = (data as { values?: { password?: string } } | undefined)?.values;
       if (role === 'confirm') request.answer(values?.password ?? '');
@@ -57,4 +64,26 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => Promis
     });
     await alert.present();
   }, []);
+  return useCallback(
+    (request: PasswordRequest | null): void => {
+      show(request).catch(() => request?.cancel());
+    },
+    [show],
+  );
+}
+
+// The keyboard's Enter (Go on a phone) does what OK does; Escape does what Cancel does. The
+// tap on the backdrop stays off, so Ionic's own Escape handling is off too.
+function answerFromKeyboard(alert: HTMLIonAlertElement, event: KeyboardEvent): void {
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    void alert.dismiss(undefined, 'cancel');
+  } else if (
+    event.key === 'Enter' &&
+    event.target instanceof HTMLInputElement &&
+    alert.contains(event.target)
+  ) {
+    event.preventDefault();
+    alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
+  }
 }

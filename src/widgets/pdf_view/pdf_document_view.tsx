@@ -50,7 +50,8 @@ export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
         data-phase={opening === null ? 'closed' : phase}
         aria-hidden={phase !== 'shown' || opening === null}
       >
-        <div className="pdfViewer" />
+        {/* The notes are in Hindi: screen readers read the page text with a Hindi voice. */}
+        <div className="pdfViewer" lang="hi" />
       </div>
     </PdfLoadingArea>
   );

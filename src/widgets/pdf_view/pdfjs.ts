@@ -36,6 +36,13 @@ export const workers = new WorkerPool<PDFWorker>(() => {
 
 /** Phone-sized canvases (pdf.js's own mobile value); detail canvases keep high zoom sharp. */
 export const MAX_CANVAS_PIXELS = 5_242_880;
+/** Widest or tallest canvas: what phone GPUs take as one texture. */
+export const MAX_CANVAS_DIM = 4096;
+/**
+ * Largest image decoded, in pixels (64 MB as RGBA). A few KB of hostile file can describe an
+ * image of gigabytes; a bigger one is left out of the page. The notes hold no images near this.
+ */
+export const MAX_IMAGE_PIXELS = 4096 * 4096;
 
 type DocumentOptions = NonNullable<Parameters<typeof getDocument>[0]>;
 
@@ -46,6 +53,9 @@ export function documentOptions(url: string, worker: PDFWorker): DocumentOptions
     // Errors end up as the grey area; nothing is written to the console.
     verbosity: VerbosityLevel.ERRORS,
     enableXfa: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    // Images are scaled down in the worker past this, instead of pdf.js probing the browser.
+    canvasMaxAreaInBytes: MAX_CANVAS_PIXELS * 4,
     // Bundle files are local: one whole read beats a series of range requests.
     disableRange: true,
     disableAutoFetch: true,

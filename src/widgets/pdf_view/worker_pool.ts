@@ -37,7 +37,7 @@ export class WorkerPool<W extends PooledWorker> {
     return this.#current;
   }
 
-  /** A reader is done with `worker`; `healthy` if its document was shown without trouble. */
+  /** A reader is done with `worker`; `healthy` unless its document went wrong. */
   release(worker: W, healthy: boolean): void {
     const entry = this.#entries.get(worker);
     if (!entry) return;
