@@ -7,7 +7,6 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { chapters } from './screens/chapters';
 import { HOME_PATH } from './screens/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { warmReader } from './widgets/pdf_view';
@@ -47,7 +46,7 @@ export function Splash() {
   useEffect(() => {
     const splash = runningSplash();
     // The pause is idle time: the reader gets ready in it.
-    splash.onceGrown(() => warmReader(chapters[0]!.pdfPath));
+    splash.onceGrown(warmReader);
     splash.onHandOver(() => {
       try {
         routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);

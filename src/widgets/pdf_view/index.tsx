@@ -19,13 +19,13 @@ const load = () =>
 
 /**
  * Readies the reader while nobody waits for it: its code fetched and run, pdf.js's worker
- * started, and one opening of `assetPath` rehearsed out of sight. The first opening then costs
- * no more than a later one.
+ * started, and one opening rehearsed out of sight. The first opening then costs about what a
+ * later one does.
  */
-export function warmReader(assetPath: string): void {
+export function warmReader(): void {
   startWorkerEarly();
   load().then(
-    (module) => module.rehearseOpening(assetUrl(assetPath)),
+    (module) => module.rehearseOpening(),
     () => dropEarlyWorker(),
   );
 }

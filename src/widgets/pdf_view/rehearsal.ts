@@ -1,11 +1,13 @@
 // One opening done out of sight while nobody waits (the splash's pause): it runs every step of a
-// real one (document, worker, fonts, viewer, first page drawn), so the code a tap needs is
-// already compiled and the first opening costs what a later one does. Then it is closed.
+// real one (document, worker, fonts, viewer, links, first page drawn) on a small document of its
+// own, so the code a tap needs is already compiled and the first opening costs about what a later
+// one does. Then it is closed.
 import { DocumentViewer } from './document_viewer';
+import { rehearsalDocument } from './rehearsal_document';
 
 let done = false;
 
-export function rehearseOpening(url: string): void {
+export function rehearseOpening(): void {
   if (done) return;
   done = true;
   const stage = document.createElement('div');
@@ -22,8 +24,12 @@ export function rehearseOpening(url: string): void {
   container.append(pages);
   stage.append(container);
   document.body.append(stage);
+  const url = URL.createObjectURL(new Blob([rehearsalDocument()], { type: 'application/pdf' }));
   const finish = () => {
-    void viewer.close().finally(() => stage.remove());
+    void viewer.close().finally(() => {
+      stage.remove();
+      URL.revokeObjectURL(url);
+    });
   };
   const viewer = new DocumentViewer(container, url, {
     phase: (phase) => {
