@@ -7,6 +7,7 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { warmHomePage } from './homepage';
 import { HOME_PATH } from './screens/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { warmReader } from './widgets/pdf_view';
@@ -45,8 +46,11 @@ export function Splash() {
 
   useEffect(() => {
     const splash = runningSplash();
-    // The pause is idle time: the reader gets ready in it.
-    splash.onceGrown(warmReader);
+    // The pause is idle time: the home page and the reader get ready in it.
+    splash.onceGrown(() => {
+      warmHomePage();
+      warmReader();
+    });
     splash.onHandOver(() => {
       try {
         routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
