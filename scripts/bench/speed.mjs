@@ -470,8 +470,11 @@ async function rendererMemory(browser) {
 }
 
 async function counters(cdp) {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+  // Some nodes go only at a later collection than the one that freed what held them.
+  for (let round = 0; round < 4; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return { nodes, heap: usedSize };
@@ -616,32 +619,39 @@ async function shellFigures(browser, baseURL) {
   const shownAt = Date.now();
   await context.close();
   const before = fetched.filter((f) => f.at <= shownAt && new URL(f.url).origin === baseURL);
-  const byKind = {};
-  let code = 0;
-  for (const { url, bytes } of before) {
-    const path = new URL(url).pathname;
-    const kind = /\.(m?js)$/.test(path)
-      ? 'js'
-      : /\.css$/.test(path)
-        ? 'css'
-        : /\.woff2?$/.test(path)
-          ? 'font'
-          : /\.(png|gif|svg|webp)$/.test(path)
-            ? 'image'
-            : 'other';
-    byKind[kind] = (byKind[kind] ?? 0) + bytes;
-    if (kind === 'js' || kind === 'css') {
-      const body = Buffer.from(await (await fetch(url)).arrayBuffer());
-      code += gzipSync(body, { level: 9 }).length;
+  // The reader's code, fetched while the splash waits, is counted apart from the shell.
+  const isReader = (path) => /pdf_document_view|pdf\.worker|pdf\.renderer|^\/pdfjs\//.test(path);
+  const sum = async (list) => {
+    const byKind = {};
+    let code = 0;
+    for (const { url, bytes } of list) {
+      const path = new URL(url).pathname;
+      const kind = /\.(m?js)$/.test(path)
+        ? 'js'
+        : /\.css$/.test(path)
+          ? 'css'
+          : /\.woff2?$/.test(path)
+            ? 'font'
+            : /\.(png|gif|svg|webp)$/.test(path)
+              ? 'image'
+              : 'other';
+      byKind[kind] = (byKind[kind] ?? 0) + bytes;
+      if (kind === 'js' || kind === 'css') {
+        const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+        code += gzipSync(body, { level: 9 }).length;
+      }
     }
-  }
-  const total = Object.values(byKind).reduce((a, b) => a + b, 0);
-  console.log(`fetched before the home page is shown: ${kb(total)} in ${before.length} requests`);
-  console.log(
-    `  ${Object.entries(byKind)
+    const total = Object.values(byKind).reduce((a, b) => a + b, 0);
+    const kinds = Object.entries(byKind)
       .map(([k, v]) => `${k} ${kb(v)}`)
-      .join(', ')}; JS+CSS ${kb(code)} gzip`,
-  );
+      .join(', ');
+    return `${kb(total)} in ${list.length} requests (${kinds}; JS+CSS ${kb(code)} gzip)`;
+  };
+  const shell = before.filter((f) => !isReader(new URL(f.url).pathname));
+  const reader = before.filter((f) => isReader(new URL(f.url).pathname));
+  console.log(`fetched before the home page is shown (as sent by the preview server):`);
+  console.log(`  shell: ${await sum(shell)}`);
+  console.log(`  reader warm-up during the splash: ${await sum(reader)}`);
 }
 
 export async function run({ baseURL, browser }) {

@@ -13,8 +13,11 @@ async function closeReader(page: Page): Promise<void> {
 /** Nodes alive in the page, attached or not, once everything collectable has gone. */
 async function liveNodes(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
+  // Some nodes go only at a later collection than the one that freed what held them.
+  for (let round = 0; round < 4; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(100);
+  }
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   await cdp.detach();
   return nodes;
