@@ -339,25 +339,14 @@ async function openingFigures(browser, baseURL) {
   let base = null;
   // Alternated, so that a slow spell of the machine weighs on all alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
-    const app = await appTimes(browser, baseURL, SLOW, run === 0 ? LATER_RUNS : 0);
+    const runs = run === 0 ? LATER_RUNS : 0;
+    const app = await appTimes(browser, baseURL, SLOW, runs);
     firsts.push(app.first);
     const f = await baselineTimes(browser, baseURL, 'floor.html', SLOW, 2);
     floor.push(f.later);
-    const v = await baselineTimes(
-      browser,
-      baseURL,
-      'viewer.html',
-      SLOW,
-      run === 0 ? LATER_RUNS : 0,
-    );
+    const v = await baselineTimes(browser, baseURL, 'viewer.html', SLOW, runs);
     viewerFirst.push(v.first);
-    const p = await baselineTimes(
-      browser,
-      baseURL,
-      'pdfium.html',
-      SLOW,
-      run === 0 ? LATER_RUNS : 0,
-    );
+    const p = await baselineTimes(browser, baseURL, 'pdfium.html', SLOW, runs);
     pdfiumFirst.push(p.first);
     if (run === 0) {
       later = app.later;
