@@ -466,7 +466,11 @@ async function counters(cdp) {
   }
   const { nodes } = await cdp.send('Memory.getDOMCounters');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return { nodes, heap: usedSize };
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => { let n = 0; const walk = (root) => { for (const el of root.querySelectorAll('*')) { n++; if (el.shadowRoot) walk(el.shadowRoot); } }; walk(document); return n; })()`,
+    returnByValue: true,
+  });
+  return { nodes, heap: usedSize, attached: result.value };
 }
 
 async function cycleFigures(browser, baseURL) {
@@ -497,7 +501,7 @@ async function cycleFigures(browser, baseURL) {
   const last = at[CYCLES];
   console.log(`${CYCLES} open/close cycles of chapter ${CHAPTER}, after forced collection:`);
   console.log(
-    `  DOM nodes: after 2 ${two.nodes}, after ${CYCLES} ${last.nodes} (${pct(last.nodes, two.nodes)}, goal within 10 %); viewer ${viewerAt[2].nodes} -> ${viewerAt[CYCLES].nodes}`,
+    `  DOM nodes: after 2 ${two.nodes}, after ${CYCLES} ${last.nodes} (${pct(last.nodes, two.nodes)}, goal within 10 %); elements in the page ${two.attached} -> ${last.attached}; viewer ${viewerAt[2].nodes} -> ${viewerAt[CYCLES].nodes}`,
   );
   console.log(
     `  JS heap: after 2 ${mb(two.heap)}, after ${CYCLES} ${mb(last.heap)} (${pct(last.heap, two.heap)}, goal within 10 %); viewer ${mb(viewerAt[2].heap)} -> ${mb(viewerAt[CYCLES].heap)}`,
