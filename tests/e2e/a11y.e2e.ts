@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
   accessibleText,
   glyphText,
@@ -122,12 +122,7 @@ test.describe('accessibility', () => {
   test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
     page,
   }) => {
-    let loaded = 0;
-    page.on('requestfinished', (request) => {
-      if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
-    });
-    await gotoHome(page, { interstitials: true });
-    await expect.poll(() => loaded).toBe(1);
+    await gotoHomeWithAdReady(page);
     const active = () =>
       page.evaluate(() => {
         const el = document.activeElement;
@@ -149,6 +144,16 @@ test.describe('accessibility', () => {
   test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({
     page,
   }) => {
+    // Text comes after the picture: note any page text that appears before a page is painted.
+    await page.addInitScript(() => {
+      (window as unknown as { textBeforePaint: boolean }).textBeforePaint = false;
+      new MutationObserver(() => {
+        const text = document.querySelector('.reader .textLayer span');
+        const painted = document.querySelector('.reader [data-phase="shown"]');
+        if (text && !painted)
+          (window as unknown as { textBeforePaint: boolean }).textBeforePaint = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
     await gotoHome(page);
     await card(page, 1).tap();
     const firstPage = visibleReader(page).locator('.page[data-page-number="1"]');
@@ -175,6 +180,12 @@ test.describe('accessibility', () => {
     expect(share).toBeGreaterThanOrEqual(alternateTexts ? 0.85 : 0.7);
     // Reading order: the heading comes first.
     expect(heard.trimStart().startsWith('अध्याय 1')).toBe(true);
+
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { textBeforePaint: boolean }).textBeforePaint,
+      ),
+    ).toBe(false);
 
     await page.keyboard.press('Control+A');
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('');

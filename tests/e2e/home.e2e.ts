@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { chapters } from '../../src/screens/chapters';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 
 test.describe('home page', () => {
   test.beforeEach(async ({ page }) => {
@@ -104,12 +104,7 @@ test.describe('opening a chapter', () => {
       page,
     }) => {
       // With an interstitial over the opening, as users mostly get it.
-      let loaded = 0;
-      page.on('requestfinished', (request) => {
-        if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
-      });
-      await gotoHome(page, { interstitials: true });
-      await expect.poll(() => loaded).toBe(1);
+      await gotoHomeWithAdReady(page);
       const grid = page.locator('.home__grid');
       await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       const where = () =>

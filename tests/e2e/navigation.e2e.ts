@@ -52,15 +52,20 @@ for (const [what, flip] of [
         await page.evaluate((d) => (d === 'back' ? history.back() : history.forward()), direction);
         await page.waitForTimeout(random(31));
       }
-      // Settled: the last transition has had all the time it needs.
-      await page.waitForTimeout(1500);
-      const { path, shown } = await settledScreen(page);
-      expect(shown).toHaveLength(1);
-      const screen = shown[0]!;
-      expect(screen).toMatchObject({ whole: true, opaque: true, answers: true });
-      expect(screen.kind).toBe(path === '/home' ? 'home' : 'reader');
+      // It settles (on a busy machine the last transitions take a while), and stays settled.
+      let screen: Awaited<ReturnType<typeof settledScreen>>['shown'][number] | undefined;
+      await expect(async () => {
+        const { path, shown } = await settledScreen(page);
+        expect(shown).toHaveLength(1);
+        screen = shown[0]!;
+        expect(screen).toMatchObject({ whole: true, opaque: true, answers: true });
+        expect(screen.kind).toBe(path === '/home' ? 'home' : 'reader');
+      }).toPass({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      const after = await settledScreen(page);
+      expect(after.shown).toEqual([screen]);
       // And it answers a tap.
-      if (screen.kind === 'reader') {
+      if (screen!.kind === 'reader') {
         await page.locator('.reader:not(.ion-page-hidden) ion-back-button').tap();
       }
       await expect(page).toHaveURL(/\/home$/);

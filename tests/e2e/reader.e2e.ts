@@ -22,6 +22,18 @@ import {
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
 import { card, visibleReader } from './support';
 
+/** Opens chapter 1 with its document held back until the returned function is called. */
+async function openHeldBack(page: Page): Promise<() => void> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await serveChapter(page, async (route: Route) => {
+    await held;
+    await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+  });
+  await openChapter(page);
+  return release;
+}
+
 /** The screen point of a spot given in PDF points on page `index` (0-based). */
 async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
   const state = await viewState(page);
@@ -118,7 +130,19 @@ test.describe('the document view', () => {
       (el) => (el as HTMLElement).offsetWidth - el.clientWidth,
     );
     expect(width).toBe(0);
-    expect(await visibleReader(page).locator('ion-content').innerText()).toBe('');
+    // No text of the viewer's own; the page text is there only for screen readers.
+    const ownText = await visibleReader(page)
+      .locator('ion-content')
+      .evaluate((content) => {
+        const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+        const texts: string[] = [];
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.parentElement?.closest('.textLayer, .structTree')) continue;
+          if (node.textContent?.trim()) texts.push(node.textContent.trim());
+        }
+        return texts;
+      });
+    expect(ownText).toEqual([]);
     await expect(page.locator('dialog, ion-modal, ion-alert')).toHaveCount(0);
   });
 
@@ -306,6 +330,23 @@ test.describe('each opening', () => {
     expect(lines).toEqual([]);
   });
 
+  test('left while its document loads, it keeps the worker for the next opening', async ({
+    page,
+  }) => {
+    const release = await openHeldBack(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
+    await expect.poll(() => page.workers().length).toBe(1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    release();
+    await page.waitForTimeout(300);
+    expect(page.workers()).toHaveLength(1);
+    await serveChapter(page, 'linked');
+    await reopenChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(page.workers()).toHaveLength(1);
+  });
+
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
     expect(documentWorkers(page)).toHaveLength(1);
@@ -419,13 +460,7 @@ test.describe('loading and failure', () => {
   test('shows the grey area with a progress bar along its top until the first page is painted', async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await serveChapter(page, async (route: Route) => {
-      await held;
-      await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
-    });
-    await openChapter(page);
+    const release = await openHeldBack(page);
     const bar = progressBar(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
     await expect(bar).toBeVisible();

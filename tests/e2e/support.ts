@@ -18,6 +18,16 @@ export async function gotoHome(page: Page, { interstitials = false } = {}): Prom
   await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
 }
 
+/** Opens the app as gotoHome does, and waits until an interstitial ad has been loaded. */
+export async function gotoHomeWithAdReady(page: Page): Promise<void> {
+  let loaded = 0;
+  page.on('requestfinished', (request) => {
+    if (request.url().endsWith('/ads/interstitial.svg')) loaded++;
+  });
+  await gotoHome(page, { interstitials: true });
+  await expect.poll(() => loaded).toBe(1);
+}
+
 /** The card of chapter N (1-based) on the home page. */
 export function card(page: Page, chapterNumber: number) {
   return page
