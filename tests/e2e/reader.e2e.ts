@@ -335,16 +335,16 @@ test.describe('each opening', () => {
   }) => {
     const release = await openHeldBack(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
-    await expect.poll(() => page.workers().length).toBe(1);
+    await expect.poll(() => documentWorkers(page).length).toBe(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     release();
     await page.waitForTimeout(300);
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
   });
 
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
