@@ -604,8 +604,9 @@ async function shellFigures(browser, baseURL) {
   const { context, page } = await newPhone(browser, 1);
   const fetched = [];
   page.on('requestfinished', async (request) => {
+    const at = Date.now();
     const sizes = await request.sizes().catch(() => null);
-    fetched.push({ url: request.url(), at: Date.now(), bytes: sizes?.responseBodySize ?? 0 });
+    fetched.push({ url: request.url(), at, bytes: sizes?.responseBodySize ?? 0 });
   });
   await page.goto(baseURL);
   await page.waitForFunction(homeShown, null, { timeout: 30_000 });
