@@ -10,6 +10,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
+import { assetUrl } from './assets';
 import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
 import { platform } from './platform';
@@ -19,10 +20,30 @@ import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { BannerBar } from './utilities/banner_bar';
+import { openDocumentAhead } from './widgets/pdf_view';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
 const BAND_PICTURE = 'assets/images/undraw_pilates_gpdb.png';
+
+/**
+ * Fetches and decodes what the home page's first frame needs (its pictures and the faces of its
+ * heading and captions), so that the hand-over shows it complete. Sets nothing up.
+ */
+export function warmHomePage(): void {
+  for (const path of [BAND_PICTURE, CARD_PICTURE]) {
+    const picture = new Image();
+    picture.src = assetUrl(path);
+    picture.decode().catch(() => undefined);
+  }
+  for (const [face, text] of [
+    ['900 28px Cairo', 'Zorvani'],
+    ['400 15px "Noto Sans Devanagari"', 'अध्याय'],
+    ['400 15px Cairo', '0123456789'],
+  ] as const) {
+    document.fonts?.load(face, text).catch(() => undefined);
+  }
+}
 
 /** What the home page keeps for as long as it lives. */
 class _HomePageState {
@@ -89,6 +110,8 @@ export function HomePage() {
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
+      // The document opens while the reader is built and slides in.
+      openDocumentAhead(chapters[chapterNumber - 1]!.pdfPath);
     },
     [router, state],
   );

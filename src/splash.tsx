@@ -7,17 +7,15 @@ import {
   type AnimationBuilder,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
-import { SplashController } from './splash_controller';
-import { AssetImage } from './widgets/asset_image';
+import { prefersReducedMotion, runningSplash } from './splash_boot';
+import { warmReader } from './widgets/pdf_view';
 import './splash.css';
 
 // Ionic's own page-transition time and curve.
 const HAND_OVER_MS = 280;
 const HAND_OVER_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';
-
-const prefersReducedMotion = () =>
-  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
 
 /** The home page slides up from one screen height below; a fade for those who ask for less motion. */
 const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTMLElement }) => {
@@ -30,7 +28,7 @@ const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTM
 };
 
 export function Splash() {
-  const picture = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLDivElement>(null);
   // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
   const routerNow = useRef(router);
@@ -38,40 +36,37 @@ export function Splash() {
     routerNow.current = router;
   });
 
-  const controller = useRef<SplashController | null>(null);
-  // Ionic keeps a replaced root page mounted: the controller is released when the page leaves.
-  useIonViewDidLeave(() => controller.current?.dispose());
+  // Ionic keeps a replaced root page mounted: the splash is released when the page leaves.
+  useIonViewDidLeave(() => runningSplash().dispose());
+
+  // The screen has been running since the page's first frame: it moves in, picture and clock.
+  useLayoutEffect(() => {
+    host.current!.append(runningSplash().screen);
+  }, []);
 
   useEffect(() => {
-    const splash = new SplashController();
-    controller.current = splash;
-    const reducedMotion = prefersReducedMotion();
-    splash.start(
-      (scale) => {
-        if (picture.current)
-          picture.current.style.transform = `scale(${reducedMotion ? 1 : scale})`;
-      },
-      () => {
-        try {
-          routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
-        } catch (error) {
-          console.log(
-            `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
-          );
-        }
-      },
-    );
-    return () => splash.dispose();
+    const splash = runningSplash();
+    // The pause is idle time: the home page and the reader get ready in it.
+    splash.onceGrown(() => {
+      warmHomePage();
+      warmReader();
+    });
+    splash.onHandOver(() => {
+      try {
+        routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
+      } catch (error) {
+        console.log(
+          `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+    });
+    return () => splash.onHandOver(null);
   }, []);
 
   return (
     <IonPage className="splash">
       <IonContent scrollY={false}>
-        <div className="splash__screen">
-          <div ref={picture} className="splash__picture">
-            <AssetImage className="splash__book" path="assets/images/book.gif" alt="Zorvani" />
-          </div>
-        </div>
+        <div ref={host} className="splash__host" />
       </IonContent>
     </IonPage>
   );

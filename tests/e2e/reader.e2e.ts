@@ -4,6 +4,7 @@ import {
   area,
   canvasUse,
   documentPointAt,
+  documentWorkers,
   doubleTap,
   openChapter,
   openWith,
@@ -334,21 +335,21 @@ test.describe('each opening', () => {
   }) => {
     const release = await openHeldBack(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
-    await expect.poll(() => page.workers().length).toBe(1);
+    await expect.poll(() => documentWorkers(page).length).toBe(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     release();
     await page.waitForTimeout(300);
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
   });
 
   test('lets its document go on close, and its worker after a while at home', async ({ page }) => {
     await openWith(page, 'linked');
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     await expect.poll(async () => (await canvasUse(page)).pixels).toBe(0);
@@ -356,16 +357,16 @@ test.describe('each opening', () => {
     // The worker waits for the next opening, which reuses it.
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await page.goBack();
     await expect(page.locator('.reader .pdf-area__scroller')).toHaveAttribute(
       'data-phase',
       'closed',
     );
     await page.waitForTimeout(300);
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await page.clock.runFor(WORKER_IDLE_MS + 1000);
-    await expect.poll(() => page.workers().length).toBe(0);
+    await expect.poll(() => documentWorkers(page).length).toBe(0);
   });
 });
 
@@ -445,12 +446,12 @@ test.describe('an encrypted document', () => {
     expect(await area(page).innerText()).toBe('');
     // A cancel says nothing against the worker: the next opening uses it.
     await page.waitForTimeout(300);
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
     await page.goBack();
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    expect(page.workers()).toHaveLength(1);
+    expect(documentWorkers(page)).toHaveLength(1);
     expect(lines).toEqual([]);
   });
 });
@@ -544,7 +545,7 @@ test.describe('loading and failure', () => {
     expect(requests).toBe(1);
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
-    await expect.poll(() => page.workers().length).toBe(0);
+    await expect.poll(() => documentWorkers(page).length).toBe(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);

@@ -12,6 +12,7 @@ import {
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { attachGestures } from './gestures';
+import { takeOpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
 import { ZoomControl } from './zoom_control';
 
@@ -85,10 +86,12 @@ export class DocumentViewer {
       container.addEventListener(type, ignoreModifiedLinkClick, { capture: true, signal });
     }
 
-    this.#worker = workers.acquire();
-    this.#loading = getDocument(documentOptions(url, this.#worker));
-    this.#loading.onPassword = (reply: (answer: string | Error) => void, reason: number) =>
+    const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
+    const ahead = takeOpeningAhead(url, onPassword);
+    this.#worker = ahead?.worker ?? workers.acquire();
+    this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
+    this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
       (document) => this.#show(document),
       () => this.#fail(),

@@ -1,5 +1,6 @@
 import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { assetUrl } from '../../assets';
 import { useLeftForGood } from '../use_left_for_good';
 import { PdfLoadingArea } from './pdf_loading_area';
 import { dropEarlyWorker, startWorkerEarly } from './worker_start';
@@ -15,6 +16,24 @@ const load = () =>
     .finally(() => {
       loading = null;
     }));
+
+/**
+ * Readies the reader while nobody waits for it: its code fetched and run, pdf.js's worker
+ * started, and one opening rehearsed out of sight. The first opening then costs about what a
+ * later one does.
+ */
+export function warmReader(): void {
+  startWorkerEarly();
+  load().then(
+    (module) => module.rehearseOpening(),
+    () => dropEarlyWorker(),
+  );
+}
+
+/** Starts opening a document for the reader that is about to show it (code already loaded). */
+export function openDocumentAhead(assetPath: string): void {
+  loaded?.openAhead(assetUrl(assetPath));
+}
 
 export interface PdfViewProps {
   /** Bundle path of the document, e.g. "assets/pdf/ch1.pdf". */

@@ -1,11 +1,14 @@
 import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import 'pdfjs-dist/web/pdf_viewer.css';
+import './pdf_viewer_rules.css';
 import { assetUrl } from '../../assets';
 import { useLeftForGood } from '../use_left_for_good';
 import { DocumentViewer, type ViewerPhase } from './document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
+
+export { openAhead } from './opening_ahead';
+export { rehearseOpening } from './rehearsal';
 
 /**
  * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in

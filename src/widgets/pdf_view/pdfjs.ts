@@ -2,10 +2,14 @@
 // or run a script.
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 import { takeEarlyWorker } from './worker_start';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
+// Pages are drawn on a thread of their own (one per document, started and ended by pdf.js),
+// which keeps the main thread free for the page transition and for scrolling.
+GlobalWorkerOptions.rendererSrc = rendererUrl;
 
 /** A PDFWorker on a thread started beforehand, which pdf.js does not end itself. */
 class StartedWorker extends PDFWorker {

@@ -1,0 +1,657 @@
+// The app on a cheap phone: the main thread slowed 4x (CDP CPU throttling) unless a line says
+// otherwise. Every figure is set beside baselines measured in the same run:
+//   floor   a bare page with pdf.js loaded: getDocument (a fresh worker) and page 1 drawn into
+//           one canvas at the reader's size;
+//   viewer  a minimal pdf.js viewer page (pdfjs-dist's PDFViewer in a plain page);
+//   pdfium  a minimal PDFium-in-wasm viewer page (@embedpdf/pdfium, drawing on the main thread).
+// Prints; judges nothing.
+//   npm run bench speed                 all of it
+//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, fling, shell)
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
+const PDFIUM = require.resolve('@embedpdf/pdfium/pdfium.wasm').replace(/dist\/pdfium\.wasm$/, '');
+const CHAPTER = 1;
+const SLOW = 4;
+const FRESH_STARTS = Number(process.env.SPEED_STARTS ?? 5);
+const LATER_RUNS = Number(process.env.SPEED_RUNS ?? 7);
+const CYCLES = 20;
+const SPLASH_MS = 3400;
+const FRAME_MS = 1000 / 60;
+const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
+const PHONE = {
+  viewport: { width: 360, height: 800 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+};
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(0)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ratio = (a, b) => (a / b).toFixed(2);
+const pct = (a, b) => `${a >= b ? '+' : ''}${(((a - b) / b) * 100).toFixed(1)} %`;
+
+// --- pages of the baselines, served from the app's own origin -------------------------------
+
+const FILES = {
+  'pdf.min.mjs': [`${PDFJS}build/pdf.min.mjs`, 'text/javascript'],
+  'pdf.worker.min.mjs': [`${PDFJS}build/pdf.worker.min.mjs`, 'text/javascript'],
+  'pdf_viewer.mjs': [`${PDFJS}web/pdf_viewer.mjs`, 'text/javascript'],
+  'pdf_viewer.css': [`${PDFJS}web/pdf_viewer.css`, 'text/css'],
+  'pdfium.js': [`${PDFIUM}dist/index.browser.js`, 'text/javascript'],
+  'pdfium.wasm': [`${PDFIUM}dist/pdfium.wasm`, 'application/wasm'],
+};
+
+// Shared by the three baseline pages: a fling/frame recorder and the "painted" mark (the frame
+// after the draw has been presented).
+const COMMON = `
+window.painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+window.__long = [];
+new PerformanceObserver((l) => window.__long.push(...l.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+`;
+
+const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<body style="margin:0"><script type="module">${COMMON}
+import * as pdfjs from '/__speed/pdf.min.mjs';
+pdfjs.GlobalWorkerOptions.workerSrc = '/__speed/pdf.worker.min.mjs';
+window.open1 = async (url) => {
+  const started = performance.now();
+  const task = pdfjs.getDocument({ url });
+  const doc = await task.promise;
+  const page = await doc.getPage(1);
+  const cssScale = innerWidth / page.getViewport({ scale: 1 }).width;
+  const viewport = page.getViewport({ scale: cssScale * devicePixelRatio });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.floor(viewport.width);
+  canvas.height = Math.floor(viewport.height);
+  canvas.style.width = innerWidth + 'px';
+  document.body.replaceChildren(canvas);
+  await page.render({ canvas, viewport }).promise;
+  await painted();
+  const elapsed = performance.now() - started;
+  await task.destroy();
+  return elapsed;
+};
+window.ready = true;
+</script>`;
+
+const VIEWER_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="/__speed/pdf_viewer.css">
+<style>body{margin:0} #box{position:absolute;inset:0;overflow:auto;background:#d6d6d6}</style>
+<body><div id="box"><div class="pdfViewer"></div></div><script type="module">${COMMON}
+import * as pdfjs from '/__speed/pdf.min.mjs';
+globalThis.pdfjsLib = pdfjs;
+pdfjs.GlobalWorkerOptions.workerSrc = '/__speed/pdf.worker.min.mjs';
+const { EventBus, PDFLinkService, PDFViewer } = await import('/__speed/pdf_viewer.mjs');
+let open = null;
+window.open1 = async (url) => {
+  const started = performance.now();
+  const container = document.getElementById('box');
+  const eventBus = new EventBus();
+  const linkService = new PDFLinkService({ eventBus });
+  const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  linkService.setViewer(viewer);
+  const drawn = new Promise((r) => eventBus.on('pagerendered', r, { once: true }));
+  eventBus.on('pagesinit', () => (viewer.currentScaleValue = 'page-width'));
+  const task = pdfjs.getDocument({ url });
+  const doc = await task.promise;
+  viewer.setDocument(doc);
+  linkService.setDocument(doc);
+  await drawn;
+  await painted();
+  open = { viewer, linkService, task };
+  return performance.now() - started;
+};
+window.zoom = async (level) => {
+  open.viewer.currentScaleValue = 'page-width';
+  open.viewer.currentScale = open.viewer.currentScale * level;
+  await new Promise((r) => setTimeout(r, 1000));
+};
+window.close1 = async () => {
+  open.viewer.setDocument(null);
+  open.linkService.setDocument(null);
+  await open.task.destroy();
+  document.getElementById('box').innerHTML = '<div class="pdfViewer"></div>';
+  open = null;
+};
+window.ready = true;
+</script>`;
+
+// Pages stacked with 4 px gaps, each drawn by PDFium once it comes near the view; a canvas at
+// the device's pixel size, dropped again when the page leaves.
+const PDFIUM_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0} #box{position:absolute;inset:0;overflow:auto;background:#d6d6d6}
+.pg{margin:0 auto 4px;background:#fff;position:relative} .pg canvas{width:100%;height:100%;display:block}</style>
+<body><div id="box"></div><script type="module">${COMMON}
+import { init } from '/__speed/pdfium.js';
+const wasmBinary = await (await fetch('/__speed/pdfium.wasm')).arrayBuffer();
+const lib = await init({ wasmBinary });
+lib.PDFiumExt_Init();
+const m = lib.pdfium;
+let open = null;
+function draw(index, div) {
+  const { doc, zoom } = open;
+  const page = lib.FPDF_LoadPage(doc, index);
+  const w = Math.floor(div.clientWidth * devicePixelRatio);
+  const h = Math.floor(div.clientHeight * devicePixelRatio);
+  const bitmap = lib.FPDFBitmap_Create(w, h, 1);
+  lib.FPDFBitmap_FillRect(bitmap, 0, 0, w, h, 0xffffffff);
+  lib.FPDF_RenderPageBitmap(bitmap, page, 0, 0, w, h, 0, 0x10 | 0x01);
+  const ptr = lib.FPDFBitmap_GetBuffer(bitmap);
+  const pixels = new ImageData(new Uint8ClampedArray(m.HEAPU8.buffer, ptr, w * h * 4).slice(), w, h);
+  lib.FPDFBitmap_Destroy(bitmap);
+  lib.FPDF_ClosePage(page);
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  canvas.getContext('2d').putImageData(pixels, 0, 0);
+  div.replaceChildren(canvas);
+}
+function layout() {
+  const { doc, sizes, zoom } = open;
+  const box = document.getElementById('box');
+  open.observer?.disconnect();
+  const width = box.clientWidth * zoom;
+  const divs = sizes.map(([pw, ph]) => {
+    const div = document.createElement('div');
+    div.className = 'pg';
+    div.style.width = width + 'px';
+    div.style.height = (width * ph) / pw + 'px';
+    return div;
+  });
+  box.replaceChildren(...divs);
+  open.observer = new IntersectionObserver((entries) => {
+    for (const e of entries) {
+      const index = divs.indexOf(e.target);
+      if (e.isIntersecting) { if (!e.target.firstChild) draw(index, e.target); }
+      else e.target.replaceChildren();
+    }
+  }, { root: box, rootMargin: '100% 0px' });
+  divs.forEach((d) => open.observer.observe(d));
+  return divs;
+}
+window.open1 = async (url) => {
+  const started = performance.now();
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const ptr = m.wasmExports.malloc(bytes.length);
+  m.HEAPU8.set(bytes, ptr);
+  const doc = lib.FPDF_LoadMemDocument(ptr, bytes.length, '');
+  const sizes = [];
+  for (let i = 0; i < lib.FPDF_GetPageCount(doc); i++) {
+    const p = lib.FPDF_LoadPage(doc, i);
+    sizes.push([lib.FPDF_GetPageWidthF(p), lib.FPDF_GetPageHeightF(p)]);
+    lib.FPDF_ClosePage(p);
+  }
+  open = { doc, ptr, sizes, zoom: 1 };
+  const divs = layout();
+  draw(0, divs[0]);
+  await painted();
+  return performance.now() - started;
+};
+window.zoom = async (level) => {
+  open.zoom = level;
+  layout();
+  await new Promise((r) => setTimeout(r, 1000));
+};
+window.close1 = async () => {
+  open.observer?.disconnect();
+  document.getElementById('box').replaceChildren();
+  lib.FPDF_CloseDocument(open.doc);
+  m.wasmExports.free(open.ptr);
+  open = null;
+};
+window.ready = true;
+</script>`;
+
+const PAGES = { 'floor.html': FLOOR_PAGE, 'viewer.html': VIEWER_PAGE, 'pdfium.html': PDFIUM_PAGE };
+
+async function newPhone(browser, rate = SLOW) {
+  const context = await browser.newContext(PHONE);
+  // The interstitial would cover the screen between openings; it is not the reader's to time.
+  await context.route('**/ads/interstitial.svg', (route) => route.fulfill({ status: 404 }));
+  // The internet probe answered at once, so no figure depends on the outside network.
+  await context.route('**/dns-query*', (route) =>
+    route.fulfill({
+      contentType: 'application/dns-json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ Status: 0, Answer: [{ type: 1, data: '192.0.2.1' }] }),
+    }),
+  );
+  for (const [name, html] of Object.entries(PAGES)) {
+    await context.route(`**/__speed/${name}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: html }),
+    );
+  }
+  for (const [name, [file, type]] of Object.entries(FILES)) {
+    await context.route(`**/__speed/${name}`, (route) =>
+      route.fulfill({ contentType: type, body: readFileSync(file) }),
+    );
+  }
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp };
+}
+
+async function openBaseline(browser, baseURL, name, rate) {
+  const phone = await newPhone(browser, rate);
+  await phone.page.goto(`${baseURL}/__speed/${name}`);
+  await phone.page.waitForFunction(() => window.ready === true, null, { timeout: 60_000 });
+  return phone;
+}
+
+const pdfUrl = (baseURL) => `${baseURL}/assets/pdf/ch${CHAPTER}.pdf`;
+
+/** A baseline page's openings: the first in a fresh page, then `runs` more. */
+async function baselineTimes(browser, baseURL, name, rate, runs = LATER_RUNS) {
+  const { context, page } = await openBaseline(browser, baseURL, name, rate);
+  const times = [];
+  for (let i = 0; i <= runs; i++) {
+    times.push(await page.evaluate((url) => window.open1(url), pdfUrl(baseURL)));
+    if (name !== 'floor.html') await page.evaluate(() => window.close1());
+  }
+  await context.close();
+  return { first: times[0], later: median(times.slice(1)) };
+}
+
+// --- the app ---------------------------------------------------------------------------------
+
+const homeShown = () => {
+  const home = document.querySelector('.home-page');
+  return (
+    home &&
+    !home.classList.contains('ion-page-hidden') &&
+    !home.classList.contains('ion-page-invisible') &&
+    home.getBoundingClientRect().y === 0 &&
+    home.querySelector('.home__grid') !== null
+  );
+};
+
+async function gotoHome(page, baseURL) {
+  await page.goto(baseURL);
+  await page.waitForFunction(homeShown, null, { timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(500);
+}
+
+/** Taps the chapter's card; resolves with the time from the tap to page 1 painted. */
+async function timedOpening(page) {
+  await page.evaluate(() => {
+    const marks = (window.__speed = { tap: 0, shown: 0 });
+    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      const shown = document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"]');
+      if (!shown || marks.shown) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (marks.shown = performance.now()), 0));
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+  });
+  await page
+    .locator('.home__cell button')
+    .nth(CHAPTER - 1)
+    .tap();
+  await page.waitForFunction(() => window.__speed.shown > 0, null, { timeout: 30_000 });
+  return page.evaluate(() => window.__speed.shown - window.__speed.tap);
+}
+
+async function backHome(page) {
+  await page.goBack();
+  await page.waitForFunction(
+    () =>
+      location.pathname.endsWith('/home') &&
+      !document.querySelector('.reader:not(.ion-page-hidden)') &&
+      document.querySelector('.reader [data-phase="closed"]'),
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(500);
+}
+
+async function appTimes(browser, baseURL, rate, runs) {
+  const { context, page } = await newPhone(browser, rate);
+  await gotoHome(page, baseURL);
+  const first = await timedOpening(page);
+  const later = [];
+  for (let i = 0; i < runs; i++) {
+    await backHome(page);
+    later.push(await timedOpening(page));
+  }
+  await context.close();
+  return { first, later };
+}
+
+async function openingFigures(browser, baseURL) {
+  const firsts = [];
+  const floor = [];
+  const viewerFirst = [];
+  const pdfiumFirst = [];
+  let later = null;
+  let base = null;
+  // Alternated, so that a slow spell of the machine weighs on all alike.
+  for (let run = 0; run < FRESH_STARTS; run++) {
+    const runs = run === 0 ? LATER_RUNS : 0;
+    const app = await appTimes(browser, baseURL, SLOW, runs);
+    firsts.push(app.first);
+    const f = await baselineTimes(browser, baseURL, 'floor.html', SLOW, 2);
+    floor.push(f.later);
+    const v = await baselineTimes(browser, baseURL, 'viewer.html', SLOW, runs);
+    viewerFirst.push(v.first);
+    const p = await baselineTimes(browser, baseURL, 'pdfium.html', SLOW, runs);
+    pdfiumFirst.push(p.first);
+    if (run === 0) {
+      later = app.later;
+      base = { viewer: v.later, pdfium: p.later };
+    }
+  }
+  const floor4 = median(floor);
+  const appFirst = median(firsts);
+  const appLater = median(later);
+  console.log(
+    `tap to page 1 painted, chapter ${CHAPTER}, 360x800 at DPR 2, CPU ${SLOW}x, medians:`,
+  );
+  console.log(`  floor (bare pdf.js, fresh worker): ${ms(floor4)}`);
+  console.log(
+    `  first opening after a fresh start (${FRESH_STARTS} starts): ${ms(appFirst)} = ${ratio(appFirst, floor4)}x floor (goal 1.2); viewer's first ${ms(median(viewerFirst))} = ${ratio(median(viewerFirst), floor4)}x; pdfium's first ${ms(median(pdfiumFirst))} = ${ratio(median(pdfiumFirst), floor4)}x`,
+  );
+  console.log(
+    `  later openings (${LATER_RUNS}): ${ms(appLater)} = ${ratio(appLater, floor4)}x floor (goal 1.0); viewer ${ms(base.viewer)} = ${ratio(base.viewer, floor4)}x; pdfium ${ms(base.pdfium)} = ${ratio(base.pdfium, floor4)}x`,
+  );
+  console.log(
+    `  app against viewer: first ${ratio(appFirst, median(viewerFirst))}, later ${ratio(appLater, base.viewer)}; against pdfium: first ${ratio(appFirst, median(pdfiumFirst))}, later ${ratio(appLater, base.pdfium)} (below 1 = app faster)`,
+  );
+
+  const normal = await appTimes(browser, baseURL, 1, LATER_RUNS);
+  const floor1 = await baselineTimes(browser, baseURL, 'floor.html', 1, LATER_RUNS);
+  const viewer1 = await baselineTimes(browser, baseURL, 'viewer.html', 1, LATER_RUNS);
+  const pdfium1 = await baselineTimes(browser, baseURL, 'pdfium.html', 1, LATER_RUNS);
+  const normalLater = median(normal.later);
+  console.log(`at normal CPU speed:`);
+  console.log(
+    `  floor ${ms(floor1.later)}; first opening ${ms(normal.first)} = ${ratio(normal.first, floor1.later)}x; later openings ${ms(normalLater)} = ${ratio(normalLater, floor1.later)}x floor (goal 0.7); viewer later ${ms(viewer1.later)} = ${ratio(viewer1.later, floor1.later)}x; pdfium later ${ms(pdfium1.later)} = ${ratio(pdfium1.later, floor1.later)}x`,
+  );
+}
+
+// --- start-up --------------------------------------------------------------------------------
+
+const START_MARKS = () => {
+  const marks = (window.__start = { picture: 0, firstPaint: 0, home: 0 });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  // The picture counts as painted in the first frame that has it loaded and at least 1 px high
+  // (it grows from scale 0).
+  const picture = () => {
+    const img = document.querySelector('.splash__book');
+    if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height >= 1) {
+      marks.picture = performance.now();
+      return;
+    }
+    requestAnimationFrame(picture);
+  };
+  requestAnimationFrame(picture);
+  const poll = () => {
+    const home = document.querySelector('.home-page');
+    if (
+      home &&
+      !home.classList.contains('ion-page-hidden') &&
+      !home.classList.contains('ion-page-invisible') &&
+      home.getBoundingClientRect().y === 0 &&
+      home.querySelector('.home__grid')
+    ) {
+      marks.home = performance.now();
+      return;
+    }
+    requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
+};
+
+async function startupFigures(browser, baseURL) {
+  const runs = { picture: [], firstPaint: [], home: [] };
+  for (let run = 0; run < FRESH_STARTS; run++) {
+    const { context, page } = await newPhone(browser, SLOW);
+    await page.addInitScript(START_MARKS);
+    await page.goto(baseURL);
+    await page.waitForFunction(() => window.__start.home > 0, null, { timeout: 30_000 });
+    const marks = await page.evaluate(() => window.__start);
+    await context.close();
+    for (const key of Object.keys(runs)) runs[key].push(marks[key]);
+  }
+  const picture = median(runs.picture);
+  const home = median(runs.home);
+  console.log(`start-up at CPU ${SLOW}x, from navigation, medians of ${FRESH_STARTS}:`);
+  console.log(
+    `  first contentful paint ${ms(median(runs.firstPaint))}; splash picture painted ${ms(picture)} (goal 500 ms)`,
+  );
+  console.log(
+    `  home page fully shown ${ms(home)}: ${ms(home - SPLASH_MS)} after the splash's ${SPLASH_MS} ms (goal 700 ms)`,
+  );
+}
+
+// --- open/close cycles -----------------------------------------------------------------------
+
+async function rendererMemory(browser) {
+  const cdp = await browser.newBrowserCDPSession();
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  await cdp.detach();
+  let bytes = 0;
+  for (const { type, id } of processInfo) {
+    if (type !== 'renderer') continue;
+    try {
+      const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
+      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)[1]) * 1024;
+    } catch {
+      /* gone meanwhile */
+    }
+  }
+  return bytes;
+}
+
+async function counters(cdp) {
+  // Some nodes go only at a later collection than the one that freed what held them.
+  for (let round = 0; round < 4; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const { nodes } = await cdp.send('Memory.getDOMCounters');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => { let n = 0; const walk = (root) => { for (const el of root.querySelectorAll('*')) { n++; if (el.shadowRoot) walk(el.shadowRoot); } }; walk(document); return n; })()`,
+    returnByValue: true,
+  });
+  return { nodes, heap: usedSize, attached: result.value };
+}
+
+async function cycleFigures(browser, baseURL) {
+  const app = await newPhone(browser, 1);
+  await gotoHome(app.page, baseURL);
+  const at = {};
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await timedOpening(app.page);
+    await backHome(app.page);
+    if (cycle === 2 || cycle === CYCLES) at[cycle] = await counters(app.cdp);
+  }
+  await app.page.waitForTimeout(1000);
+  const appMemory = await rendererMemory(browser);
+  await app.context.close();
+
+  const viewer = await openBaseline(browser, baseURL, 'viewer.html', 1);
+  const viewerAt = {};
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    await viewer.page.evaluate((url) => window.open1(url), pdfUrl(baseURL));
+    await viewer.page.evaluate(() => window.close1());
+    if (cycle === 2 || cycle === CYCLES) viewerAt[cycle] = await counters(viewer.cdp);
+  }
+  await viewer.page.waitForTimeout(1000);
+  const viewerMemory = await rendererMemory(browser);
+  await viewer.context.close();
+
+  const two = at[2];
+  const last = at[CYCLES];
+  console.log(`${CYCLES} open/close cycles of chapter ${CHAPTER}, after forced collection:`);
+  console.log(
+    `  DOM nodes: after 2 ${two.nodes}, after ${CYCLES} ${last.nodes} (${pct(last.nodes, two.nodes)}, goal within 10 %); elements in the page ${two.attached} -> ${last.attached}; viewer ${viewerAt[2].nodes} -> ${viewerAt[CYCLES].nodes}`,
+  );
+  console.log(
+    `  JS heap: after 2 ${mb(two.heap)}, after ${CYCLES} ${mb(last.heap)} (${pct(last.heap, two.heap)}, goal within 10 %); viewer ${mb(viewerAt[2].heap)} -> ${mb(viewerAt[CYCLES].heap)}`,
+  );
+  console.log(
+    `  renderer memory (PSS of renderer processes): app ${mb(appMemory)}, viewer ${mb(viewerMemory)}, ratio ${ratio(appMemory, viewerMemory)} (goal 1.0 or less)`,
+  );
+}
+
+// --- fling -----------------------------------------------------------------------------------
+
+const RECORD_FRAMES = () => {
+  const frames = [];
+  window.__long = [];
+  window.__observer?.disconnect();
+  window.__observer = new PerformanceObserver((l) =>
+    window.__long.push(...l.getEntries().map((e) => e.duration)),
+  );
+  window.__observer.observe({ type: 'longtask' });
+  let going = true;
+  const tick = (now) => {
+    frames.push(now);
+    if (going) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  window.__stopFrames = () => {
+    going = false;
+    return { frames, long: window.__long };
+  };
+};
+
+/** Three fast upward swipes (flings) through the view, then their coasting. */
+async function fling(page, cdp, scroller) {
+  const top = () => page.evaluate((s) => document.querySelector(s).scrollTop, scroller);
+  const from = await top();
+  await page.evaluate(RECORD_FRAMES);
+  for (let swipe = 0; swipe < 3; swipe++) {
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === null ? [] : [{ x: 180, y, id: 0, radiusX: 1, radiusY: 1, force: 1 }],
+      });
+    await touch('touchStart', 700);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', 700 - step * 60);
+      await new Promise((resolve) => setTimeout(resolve, 8));
+    }
+    await touch('touchEnd', null);
+  }
+  await page.waitForTimeout(1500);
+  const { frames, long } = await page.evaluate(() => window.__stopFrames());
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++)
+    dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
+  const expected = Math.round((frames.at(-1) - frames[0]) / FRAME_MS);
+  const blocking = long.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
+  return { dropped: dropped / Math.max(1, expected), blocking, moved: (await top()) - from };
+}
+
+async function appFling(browser, baseURL, zoom) {
+  const { context, page, cdp } = await newPhone(browser, SLOW);
+  await gotoHome(page, baseURL);
+  await timedOpening(page);
+  await page.waitForTimeout(1000);
+  if (zoom === 2) {
+    await page.touchscreen.tap(180, 300);
+    await page.touchscreen.tap(180, 300);
+    await page.waitForTimeout(1500);
+  }
+  const result = await fling(page, cdp, '.reader:not(.ion-page-hidden) .pdf-area__scroller');
+  await context.close();
+  return result;
+}
+
+async function baselineFling(browser, baseURL, name, zoom) {
+  const { context, page, cdp } = await openBaseline(browser, baseURL, name, SLOW);
+  await page.evaluate((url) => window.open1(url), pdfUrl(baseURL));
+  await page.waitForTimeout(1000);
+  if (zoom === 2) await page.evaluate(() => window.zoom(2));
+  const result = await fling(page, cdp, '#box');
+  await context.close();
+  return result;
+}
+
+async function flingFigures(browser, baseURL) {
+  console.log(`fling (3 fast swipes up) at CPU ${SLOW}x: dropped frames, main-thread blocking:`);
+  const line = (r) =>
+    `${(r.dropped * 100).toFixed(0)} % dropped, ${ms(r.blocking)} blocking (${r.moved.toFixed(0)} px)`;
+  for (const zoom of [1, 2]) {
+    const app = await appFling(browser, baseURL, zoom);
+    const viewer = await baselineFling(browser, baseURL, 'viewer.html', zoom);
+    const pdfium = await baselineFling(browser, baseURL, 'pdfium.html', zoom);
+    console.log(`  zoom ${zoom}: app ${line(app)}; viewer ${line(viewer)}; pdfium ${line(pdfium)}`);
+  }
+}
+
+// --- shell -----------------------------------------------------------------------------------
+
+async function shellFigures(browser, baseURL) {
+  const { context, page } = await newPhone(browser, 1);
+  const fetched = [];
+  page.on('requestfinished', async (request) => {
+    const at = Date.now();
+    const sizes = await request.sizes().catch(() => null);
+    fetched.push({ url: request.url(), at, bytes: sizes?.responseBodySize ?? 0 });
+  });
+  await page.goto(baseURL);
+  await page.waitForFunction(homeShown, null, { timeout: 30_000 });
+  const shownAt = Date.now();
+  await context.close();
+  const before = fetched.filter((f) => f.at <= shownAt && new URL(f.url).origin === baseURL);
+  // The reader's code, fetched while the splash waits, is counted apart from the shell.
+  const isReader = (path) => /pdf_document_view|pdf\.worker|pdf\.renderer|^\/pdfjs\//.test(path);
+  const sum = async (list) => {
+    const byKind = {};
+    let code = 0;
+    for (const { url, bytes } of list) {
+      const path = new URL(url).pathname;
+      const kind = /\.(m?js)$/.test(path)
+        ? 'js'
+        : /\.css$/.test(path)
+          ? 'css'
+          : /\.woff2?$/.test(path)
+            ? 'font'
+            : /\.(png|gif|svg|webp)$/.test(path)
+              ? 'image'
+              : 'other';
+      byKind[kind] = (byKind[kind] ?? 0) + bytes;
+      if (kind === 'js' || kind === 'css') {
+        const body = Buffer.from(await (await fetch(url)).arrayBuffer());
+        code += gzipSync(body, { level: 9 }).length;
+      }
+    }
+    const total = Object.values(byKind).reduce((a, b) => a + b, 0);
+    const kinds = Object.entries(byKind)
+      .map(([k, v]) => `${k} ${kb(v)}`)
+      .join(', ');
+    return `${kb(total)} in ${list.length} requests (${kinds}; JS+CSS ${kb(code)} gzip)`;
+  };
+  const shell = before.filter((f) => !isReader(new URL(f.url).pathname));
+  const reader = before.filter((f) => isReader(new URL(f.url).pathname));
+  console.log(`fetched before the home page is shown (as sent by the preview server):`);
+  console.log(`  shell: ${await sum(shell)}`);
+  console.log(`  reader warm-up during the splash: ${await sum(reader)}`);
+}
+
+export async function run({ baseURL, browser }) {
+  if (PARTS.includes('open')) await openingFigures(browser, baseURL);
+  if (PARTS.includes('startup')) await startupFigures(browser, baseURL);
+  if (PARTS.includes('cycles')) await cycleFigures(browser, baseURL);
+  if (PARTS.includes('fling')) await flingFigures(browser, baseURL);
+  if (PARTS.includes('shell')) await shellFigures(browser, baseURL);
+}

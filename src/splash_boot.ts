@@ -1,0 +1,82 @@
+// The opening screen runs from the page's own markup (index.html): its picture is there in the
+// first frame, and its clock starts then, while the app's code is still on its way. The splash
+// screen of the app takes the running screen over once it is mounted.
+import { SplashController } from './splash_controller';
+
+export const prefersReducedMotion = () =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+
+export interface RunningSplash {
+  /** The screen element, to be moved into the splash page. */
+  readonly screen: HTMLElement;
+  /** Runs `handOver` when the pause is over (at once if it already is); null withdraws it. */
+  onHandOver(handOver: (() => void) | null): void;
+  /** Runs `callback` once the picture has fully grown (at once if it has). */
+  onceGrown(callback: () => void): void;
+  dispose(): void;
+}
+
+const PICTURE_SRC = `${import.meta.env.BASE_URL}assets/images/book.gif`;
+
+/** The same markup as index.html's, for a page that lacks it. */
+function buildScreen(): HTMLElement {
+  const screen = document.createElement('div');
+  screen.className = 'splash__screen';
+  const picture = document.createElement('div');
+  picture.className = 'splash__picture';
+  const book = document.createElement('img');
+  book.className = 'splash__book';
+  book.src = PICTURE_SRC;
+  book.alt = 'Zorvani';
+  book.width = 320;
+  book.height = 280;
+  book.draggable = false;
+  picture.append(book);
+  screen.append(picture);
+  return screen;
+}
+
+let running: RunningSplash | null = null;
+
+export function runningSplash(): RunningSplash {
+  if (running) return running;
+  const screen = document.getElementById('splash-screen') ?? buildScreen();
+  const picture = screen.querySelector<HTMLElement>('.splash__picture')!;
+  const controller = new SplashController();
+  const reducedMotion = prefersReducedMotion();
+  let due = false;
+  let handOver: (() => void) | null = null;
+  let grown = false;
+  const whenGrown: (() => void)[] = [];
+  controller.start(
+    (scale) => {
+      picture.style.transform = `scale(${reducedMotion ? 1 : scale})`;
+      if (scale < 1 || grown) return;
+      grown = true;
+      for (const callback of whenGrown.splice(0)) callback();
+    },
+    () => {
+      due = true;
+      handOver?.();
+    },
+  );
+  running = {
+    screen,
+    onHandOver(next) {
+      handOver = next;
+      if (due) next?.();
+    },
+    onceGrown(callback) {
+      if (grown) callback();
+      else whenGrown.push(callback);
+    },
+    dispose() {
+      handOver = null;
+      whenGrown.length = 0;
+      controller.dispose();
+    },
+  };
+  return running;
+}
+
+runningSplash();
