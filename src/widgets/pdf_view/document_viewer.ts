@@ -190,7 +190,8 @@ async function readAlternateTexts({ source }: { source: TextLayerSource }): Prom
     // Pictures keep their description as their name.
     if (role === 'img' || role === 'figure') continue;
     const owners = element.querySelectorAll<HTMLElement>('[aria-owns]');
-    if (owners.length === 0) continue;
+    const link = element.querySelector('[role="link"]');
+    if (owners.length === 0 && !link) continue;
     const text = element.getAttribute('aria-label') ?? element.getAttribute('aria-description');
     for (const owner of owners) {
       for (const id of owner.getAttribute('aria-owns')!.split(' ')) {
@@ -200,7 +201,13 @@ async function readAlternateTexts({ source }: { source: TextLayerSource }): Prom
     }
     element.removeAttribute('aria-label');
     element.removeAttribute('aria-description');
-    element.append(text ?? '');
+    // A link inside (a contents row) takes the text as its name.
+    (link ?? element).append(text ?? '');
+  }
+  // The link areas of the annotation layer are what a tap or a screen reader follows; a link
+  // of the structure with nothing to say would only be an unnamed control.
+  for (const link of tree.querySelectorAll('[role="link"]')) {
+    if (!link.textContent?.trim()) link.removeAttribute('role');
   }
 }
 
