@@ -100,8 +100,6 @@ test.describe('a release with a worker installed', () => {
 
     // Another run of release 1, with no reader opened yet when the release goes out.
     const run = await context.newPage();
-    await gotoHome(run);
-    server.root = release2;
     const asked: { path: string; fromWorker: boolean }[] = [];
     run.on('response', (response) =>
       asked.push({
@@ -109,7 +107,10 @@ test.describe('a release with a worker installed', () => {
         fromWorker: response.fromServiceWorker(),
       }),
     );
-    // Its reader code, gone from the server, comes from the worker: the chapter is drawn.
+    // The reader's code comes from the worker (while the opening screen warms the reader up).
+    await gotoHome(run);
+    server.root = release2;
+    // Files it fetches later, gone from the server, come from the worker: the chapter is drawn.
     await openReader(run, 2);
     await expect(scroller(run)).toHaveAttribute('data-phase', 'shown');
     await expect(visibleReader(run).locator('.pdfViewer canvas').first()).toBeVisible();
