@@ -128,7 +128,8 @@ test.describe('opening a chapter', () => {
       await page.screenshot({
         path: `test-results/screens/home-back-from-23-${way.replace(/ /g, '-')}.png`,
       });
-      expect(await where()).toEqual(before);
+      // Polled: the page transition may still be settling its last fraction of a pixel.
+      await expect.poll(where).toEqual(before);
       // Keyboard and screen-reader users carry on from the card they left.
       await expect(card(page, 23)).toBeFocused();
     });
