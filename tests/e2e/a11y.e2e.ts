@@ -143,15 +143,15 @@ test.describe('accessibility', () => {
       .toBeGreaterThan(200)
       .then(() => accessibleText(cdp, '.reader:not(.ion-page-hidden) .page[data-page-number="1"]'));
     const expected = pageWords(glyphText('public/assets/pdf/ch1.pdf', 1), vocabulary(1));
-    expect(expected.length).toBeGreaterThan(50);
-    const share = intactShare(expected, heard);
+    expect(expected.length).toBeGreaterThan(40);
     // Glyph order splits words with a vowel sign before its consonant (about a quarter of this
-    // page's words); the structure's alternate texts (/ActualText) read them whole. A running
-    // footer is an artifact, left out of the reading, though it counts among the page's words.
+    // page's words); the structure's alternate texts (/ActualText, which every chapter carries)
+    // read them whole.
     const alternateTexts = await firstPage
       .locator('.structTree')
       .evaluate((tree) => (tree.textContent ?? '').trim().length > 0);
-    expect(share).toBeGreaterThanOrEqual(alternateTexts ? 0.85 : 0.7);
+    expect(alternateTexts).toBe(true);
+    expect(intactShare(expected, heard)).toBeGreaterThanOrEqual(0.95);
     // Reading order: the heading comes first.
     expect(heard.trimStart().startsWith('अध्याय 1')).toBe(true);
 

@@ -83,6 +83,10 @@ test.describe('a release with a worker installed', () => {
 
     // First visit: the worker registers once the home page is idle, and installs.
     const firstVisit = await context.newPage();
+    // Every worker the browser starts, from the first: a busy machine may run an update check
+    // before the test asks for one.
+    const started: Worker[] = [];
+    context.on('serviceworker', (worker) => started.push(worker));
     const installed = context.waitForEvent('serviceworker');
     await gotoHome(firstVisit);
     await firstVisit.clock.runFor(11_000);
@@ -117,9 +121,18 @@ test.describe('a release with a worker installed', () => {
     await run.screenshot({ path: test.info().outputPath('old-run-after-release.png') });
     await backHome(run);
     // The browser's update check finds release 2, whose worker waits while this run is open.
-    const next = context.waitForEvent('serviceworker');
-    await run.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    const worker2 = await next;
+    await expect
+      .poll(
+        async () => {
+          await run.evaluate(async () => {
+            await (await navigator.serviceWorker.getRegistration())?.update();
+          });
+          return started.some((worker) => worker !== worker1);
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    const worker2 = started.find((worker) => worker !== worker1)!;
     await expect.poll(() => registrationOf(worker2)).toBe('activated/waiting');
     await openReader(run, 1);
     await expect(pages(run)).toHaveCount(CH1_PAGES.release1);
