@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
 import { median, PHONE } from './shared/phone.mjs';
+import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 import {
   accessibleText,
   glyphText,
@@ -44,43 +45,6 @@ async function gotoHome(page, baseURL) {
     { timeout: 20_000 },
   );
   await page.waitForLoadState('networkidle');
-}
-
-/** Taps the chapter's card; resolves with the time from the tap to the first page painted. */
-async function timedOpening(page) {
-  await page.evaluate(() => {
-    const marks = (window.__readerBench = { tap: 0, shown: 0 });
-    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const observer = new MutationObserver(() => {
-      const shown = document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"]');
-      if (shown && !marks.shown) {
-        marks.shown = performance.now();
-        observer.disconnect();
-      }
-    });
-    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
-  });
-  await page
-    .locator('.home__cell button')
-    .nth(CHAPTER - 1)
-    .tap();
-  await page.waitForFunction(() => window.__readerBench.shown > 0, null, { timeout: 20_000 });
-  return page.evaluate(() => window.__readerBench.shown - window.__readerBench.tap);
-}
-
-/** Back to the home page, with the reader slid away and its document closed. */
-async function backHome(page) {
-  await page.goBack();
-  await page.waitForFunction(
-    () =>
-      location.pathname.endsWith('/home') &&
-      !document.querySelector('.reader:not(.ion-page-hidden)') &&
-      document.querySelector('.reader [data-phase="closed"]'),
-  );
-  await page.waitForTimeout(300);
 }
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -134,11 +98,11 @@ async function bareTimes(browser, baseURL, pdfUrl) {
 async function readerTimes(browser, baseURL) {
   const { context, page } = await newPhonePage(browser);
   await gotoHome(page, baseURL);
-  const cold = await timedOpening(page);
+  const cold = await openChapter(page, CHAPTER);
   const warm = [];
   for (let i = 0; i < WARM_RUNS; i++) {
     await backHome(page);
-    warm.push(await timedOpening(page));
+    warm.push(await openChapter(page, CHAPTER));
   }
   await context.close();
   return { cold, warm };
@@ -206,7 +170,7 @@ async function heapFigures(browser, baseURL) {
   const after = {};
   let workersLeft = 0;
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
-    await timedOpening(page);
+    await openChapter(page, CHAPTER);
     await backHome(page);
     workersLeft = Math.max(workersLeft, page.workers().length);
     if (cycle === 1 || cycle === CYCLES / 2 || cycle === CYCLES) after[cycle] = await heap();
@@ -238,7 +202,7 @@ async function scrollFigures(browser, baseURL) {
     route.fulfill({ contentType: 'application/pdf', body }),
   );
   await gotoHome(page, baseURL);
-  await timedOpening(page);
+  await openChapter(page, CHAPTER);
   const use = () =>
     page.evaluate(() => {
       const canvases = [...document.querySelectorAll('canvas')];
@@ -344,7 +308,7 @@ async function screenReaderFigures(browser, baseURL, outDir) {
     );
   }
   await gotoHome(page, baseURL);
-  await timedOpening(page);
+  await openChapter(page, CHAPTER);
   const firstPage = '.reader:not(.ion-page-hidden) .page[data-page-number="1"]';
   await page.waitForSelector(`${firstPage} .textLayer span`, { state: 'attached' });
   await sleep(1000);

@@ -10,6 +10,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
+import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -280,51 +281,14 @@ async function gotoHome(page, baseURL) {
   await page.waitForTimeout(500);
 }
 
-/** Taps the chapter's card; resolves with the time from the tap to page 1 painted. */
-async function timedOpening(page) {
-  await page.evaluate(() => {
-    const marks = (window.__speed = { tap: 0, shown: 0 });
-    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
-      capture: true,
-      once: true,
-    });
-    const observer = new MutationObserver(() => {
-      const shown = document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"]');
-      if (!shown || marks.shown) return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (marks.shown = performance.now()), 0));
-    });
-    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
-  });
-  await page
-    .locator('.home__cell button')
-    .nth(CHAPTER - 1)
-    .tap();
-  await page.waitForFunction(() => window.__speed.shown > 0, null, { timeout: 30_000 });
-  return page.evaluate(() => window.__speed.shown - window.__speed.tap);
-}
-
-async function backHome(page) {
-  await page.goBack();
-  await page.waitForFunction(
-    () =>
-      location.pathname.endsWith('/home') &&
-      !document.querySelector('.reader:not(.ion-page-hidden)') &&
-      document.querySelector('.reader [data-phase="closed"]'),
-    null,
-    { timeout: 30_000 },
-  );
-  await page.waitForTimeout(500);
-}
-
 async function appTimes(browser, baseURL, rate, runs) {
   const { context, page } = await newPhone(browser, rate);
   await gotoHome(page, baseURL);
-  const first = await timedOpening(page);
+  const first = await openChapter(page, CHAPTER, { painted: true });
   const later = [];
   for (let i = 0; i < runs; i++) {
-    await backHome(page);
-    later.push(await timedOpening(page));
+    await backHome(page, { settleMs: 500 });
+    later.push(await openChapter(page, CHAPTER, { painted: true }));
   }
   await context.close();
   return { first, later };
@@ -478,8 +442,8 @@ async function cycleFigures(browser, baseURL) {
   await gotoHome(app.page, baseURL);
   const at = {};
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
-    await timedOpening(app.page);
-    await backHome(app.page);
+    await openChapter(app.page, CHAPTER, { painted: true });
+    await backHome(app.page, { settleMs: 500 });
     if (cycle === 2 || cycle === CYCLES) at[cycle] = await counters(app.cdp);
   }
   await app.page.waitForTimeout(1000);
@@ -564,7 +528,7 @@ async function fling(page, cdp, scroller) {
 async function appFling(browser, baseURL, zoom) {
   const { context, page, cdp } = await newPhone(browser, SLOW);
   await gotoHome(page, baseURL);
-  await timedOpening(page);
+  await openChapter(page, CHAPTER, { painted: true });
   await page.waitForTimeout(1000);
   if (zoom === 2) {
     await page.touchscreen.tap(180, 300);
