@@ -3,7 +3,6 @@ import {
   IonContent,
   IonPage,
   useIonRouter,
-  useIonViewDidLeave,
   type AnimationBuilder,
 } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
@@ -11,6 +10,7 @@ import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { warmReader } from './widgets/pdf_view';
+import { useScreenVisit } from './widgets/use_screen_visit';
 import './splash.css';
 
 // Ionic's own page-transition time and curve.
@@ -36,8 +36,11 @@ export function Splash() {
     routerNow.current = router;
   });
 
-  // Ionic keeps a replaced root page mounted: the splash is released when the page leaves.
-  useIonViewDidLeave(() => runningSplash().dispose());
+  // Ionic keeps a replaced root page mounted: the splash is released when its visit ends.
+  const visit = useScreenVisit();
+  useEffect(() => {
+    if (visit === null) runningSplash().dispose();
+  }, [visit]);
 
   // The screen has been running since the page's first frame: it moves in, picture and clock.
   useLayoutEffect(() => {

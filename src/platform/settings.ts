@@ -19,6 +19,8 @@ export const settings = {
   probeHost: setting('VITE_PROBE_HOST', 'google.com'),
   /** A resolver with no answer by then counts as unreachable. */
   probeTimeoutMs: 8000,
+  /** A debug build writes why a document failed to open (VITE_READER_DEBUG=1). */
+  readerDebug: setting('VITE_READER_DEBUG', '0') === '1',
 } as const;
 
 // --- Ads ---------------------------------------------------------------------------------------

@@ -1,13 +1,8 @@
-import {
-  useIonViewDidEnter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 import type { BannerAd } from '../platform/ads';
 import { AdmobHelper } from './admobhelper';
-import { useLeftForGood } from '../widgets/use_left_for_good';
+import { useScreenVisit } from '../widgets/use_screen_visit';
 import './banner_bar.css';
 
 /**
@@ -20,10 +15,11 @@ import './banner_bar.css';
 export function BannerBar() {
   const slot = useRef<HTMLDivElement>(null);
   const banner = useRef<BannerAd | null>(null);
-  const [build, setBuild] = useState(0);
-  const goneRef = useLeftForGood();
+  // Each visit is a build. Popped (or replaced), its bar stays filled while it slides away.
+  const visit = useScreenVisit();
 
   useEffect(() => {
+    if (visit === null) return;
     const ad = AdmobHelper.getBannerAd();
     banner.current = ad;
     ad.attachView(slot.current!);
@@ -37,22 +33,11 @@ export function BannerBar() {
       if (banner.current === ad) banner.current = null;
       ad.dispose();
     };
-  }, [build]);
+  }, [visit]);
 
-  useIonViewWillEnter(() => {
-    if (!goneRef.current) return;
-    goneRef.current = false;
-    setBuild((n) => n + 1);
-  });
   // The SDK draws one banner over the app: the visible screen's.
   useIonViewDidEnter(() => banner.current?.setOnScreen(true));
   useIonViewWillLeave(() => banner.current?.setOnScreen(false));
-  // Popped (or replaced): this build is over. Its bar stays filled while it slides away.
-  useIonViewDidLeave(() => {
-    if (!goneRef.current) return;
-    banner.current?.dispose();
-    banner.current = null;
-  });
 
   return (
     <div className="banner-bar">

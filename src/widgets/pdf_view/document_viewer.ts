@@ -11,6 +11,7 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { failureReason, logFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import { takeOpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
@@ -36,7 +37,9 @@ export interface ViewerEvents {
 // pdf_view.css), and pdf.js builds it once the page's canvas is painted.
 const TEXT_FOR_ASSISTIVE_TECHNOLOGY = 1;
 
-class PasswordCancelled extends Error {}
+class PasswordCancelled extends Error {
+  override name = 'PasswordCancelled';
+}
 
 export class DocumentViewer {
   readonly #teardown = new AbortController();
@@ -44,14 +47,17 @@ export class DocumentViewer {
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
   readonly #worker: PDFWorker;
+  readonly #url: string;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
+  #failure: string | null = null;
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
   constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
     const { signal } = this.#teardown;
     this.#events = events;
+    this.#url = url;
     const eventBus = new EventBus();
     this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
     // Web links get no href and no handler: a tap on one does nothing at all.
@@ -94,8 +100,13 @@ export class DocumentViewer {
     this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
       (document) => this.#show(document),
-      () => this.#fail(),
+      (error: unknown) => this.#fail(error),
     );
+  }
+
+  /** Why the document failed to open; null unless it did. */
+  get failure(): string | null {
+    return this.#failure;
   }
 
   /** Ends everything this viewer started; safe to call more than once. */
@@ -124,16 +135,18 @@ export class DocumentViewer {
     try {
       // A first page that cannot be read fails here, before the viewer would log it.
       await document.getPage(1);
-    } catch {
-      return this.#fail();
+    } catch (error) {
+      return this.#fail(error);
     }
     if (this.#teardown.signal.aborted) return;
     this.#viewer.setDocument(document);
     this.#links.setDocument(document);
   }
 
-  #fail(): void {
+  #fail(error: unknown): void {
     if (this.#teardown.signal.aborted) return;
+    this.#failure = failureReason(error);
+    logFailure(this.#url, this.#failure);
     this.#setPhase('failed');
     void this.close();
   }

@@ -1,9 +1,11 @@
-import { useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useState } from 'react';
+// Only a URL: the worker's thread starts with the code's download, before pdf.js is here.
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { assetUrl } from '../../assets';
-import { useLeftForGood } from '../use_left_for_good';
+import { useScreenVisit } from '../use_screen_visit';
+import { failureReason, logFailure } from './failure_reason';
 import { PdfLoadingArea } from './pdf_loading_area';
-import { dropEarlyWorker, startWorkerEarly } from './worker_start';
+import { dropStartedWorker, startWorker } from './worker_pool';
 
 // pdf.js is large: it is fetched only when a reader first opens. Loaded by hand rather than
 // with lazy() and Suspense, whose reveal of resolved content waits out a 300 ms throttle.
@@ -23,10 +25,10 @@ const load = () =>
  * later one does.
  */
 export function warmReader(): void {
-  startWorkerEarly();
+  startWorker(workerUrl);
   load().then(
     (module) => module.rehearseOpening(),
-    () => dropEarlyWorker(),
+    () => dropStartedWorker(),
   );
 }
 
@@ -42,33 +44,31 @@ export interface PdfViewProps {
 
 /** The PDF view of one document, filling the box it is given. */
 export function PdfView({ assetPath }: PdfViewProps) {
-  const [view, setView] = useState<ViewModule | 'failed' | null>(loaded);
+  const [view, setView] = useState<ViewModule | null>(loaded);
+  // A download that failed (a network blip) is tried again at the next visit: the router reuses
+  // this popped page, and a failed import is not remembered by the browser.
+  const visit = useScreenVisit();
+  const [failedVisit, setFailedVisit] = useState<number | null>(null);
+  const failed = failedVisit !== null && failedVisit === visit;
+
   useEffect(() => {
-    if (view) return;
+    if (view || visit === null || failed) return;
     let live = true;
-    startWorkerEarly();
+    startWorker(workerUrl);
     load().then(
       (module) => live && setView(module),
       // The code could not be fetched: the plain grey area, as for a document that fails.
-      () => {
-        dropEarlyWorker();
-        if (live) setView('failed');
+      (error: unknown) => {
+        dropStartedWorker();
+        logFailure('reader code', failureReason(error));
+        if (live) setFailedVisit(visit);
       },
     );
     return () => {
       live = false;
     };
-  }, [view]);
+  }, [view, visit, failed]);
 
-  // A download that failed (a network blip) is tried again at the next opening: the router
-  // reuses this popped page, and a failed import is not remembered by the browser.
-  const poppedRef = useLeftForGood();
-  useIonViewWillEnter(() => {
-    if (!poppedRef.current) return;
-    poppedRef.current = false;
-    setView((previous) => (previous === 'failed' ? null : previous));
-  });
-
-  if (view === null || view === 'failed') return <PdfLoadingArea loading={view === null} />;
+  if (!view) return <PdfLoadingArea loading={visit !== null && !failed} />;
   return <view.default assetPath={assetPath} />;
 }

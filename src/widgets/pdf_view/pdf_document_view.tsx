@@ -1,8 +1,7 @@
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import './pdf_viewer_rules.css';
 import { assetUrl } from '../../assets';
-import { useLeftForGood } from '../use_left_for_good';
+import { useScreenVisit } from '../use_screen_visit';
 import { DocumentViewer, type ViewerPhase } from './document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -16,30 +15,21 @@ export { rehearseOpening } from './rehearsal';
  */
 export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
   const container = useRef<HTMLDivElement>(null);
-  // Which opening this is; null once the reader was popped.
-  const [opening, setOpening] = useState<number | null>(0);
-  const [phase, setPhase] = useState<ViewerPhase>('loading');
+  // Each visit of the reader is an opening; none once it was popped.
+  const opening = useScreenVisit();
+  // The phase reported by an opening; a new opening is loading until its viewer says otherwise.
+  const [reported, setReported] = useState<{ opening: number; phase: ViewerPhase } | null>(null);
+  const phase = reported && reported.opening === opening ? reported.phase : 'loading';
   const askPassword = usePasswordPrompt();
 
   useEffect(() => {
     if (opening === null) return;
     const viewer = new DocumentViewer(container.current!, assetUrl(assetPath), {
-      phase: setPhase,
+      phase: (phase) => setReported({ opening, phase }),
       password: askPassword,
     });
     return () => void viewer.close();
   }, [assetPath, opening, askPassword]);
-
-  const poppedRef = useLeftForGood();
-  useIonViewDidLeave(() => {
-    if (poppedRef.current) setOpening(null);
-  });
-  useIonViewWillEnter(() => {
-    if (!poppedRef.current) return;
-    poppedRef.current = false;
-    setPhase('loading');
-    setOpening((previous) => (previous ?? 0) + 1);
-  });
 
   return (
     <PdfLoadingArea loading={phase === 'loading' && opening !== null}>

@@ -3,8 +3,7 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
-import { takeEarlyWorker } from './worker_start';
+import { sharedWorkers } from './worker_pool';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 // Pages are drawn on a thread of their own (one per document, started and ended by pdf.js),
@@ -25,10 +24,9 @@ class StartedWorker extends PDFWorker {
   }
 }
 
-export const workers = new WorkerPool<PDFWorker>(() => {
-  const thread = takeEarlyWorker();
-  return thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
-}, WORKER_IDLE_MS);
+export const workers = sharedWorkers<PDFWorker>((thread) =>
+  thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS }),
+);
 
 /** Phone-sized canvases (pdf.js's own mobile value); detail canvases keep high zoom sharp. */
 export const MAX_CANVAS_PIXELS = 5_242_880;
