@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import {
   area,
   canvasUse,
@@ -7,7 +7,6 @@ import {
   progressBar,
   scroller,
   viewState,
-  watchConsole,
   type Serve,
 } from '../fixtures/reader';
 
@@ -29,7 +28,6 @@ test.describe('bad documents', () => {
       page,
       context,
     }) => {
-      const lines = watchConsole(page);
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
@@ -58,7 +56,6 @@ test.describe('bad documents', () => {
         await expect.poll(() => page.workers().length).toBe(0);
       }
       await page.waitForTimeout(500);
-      expect(lines).toEqual([]);
       expect(dialogs).toEqual([]);
       // No script engine is ever fetched, and nothing leaves the app.
       expect(requests.filter((path) => /quickjs|sandbox/.test(path))).toEqual([]);
@@ -70,7 +67,6 @@ test.describe('bad documents', () => {
 test.describe('a document of 1000 pages', () => {
   test('scrolled fast to its end keeps few canvases alive', async ({ page }) => {
     test.setTimeout(60_000);
-    const lines = watchConsole(page);
     await openWith(page, 'thousandPages');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(pages(page)).toHaveCount(1000);
@@ -94,6 +90,5 @@ test.describe('a document of 1000 pages', () => {
       expect(use.count).toBeLessThanOrEqual(12);
       expect(use.pixels).toBeLessThanOrEqual(12 * onePage);
     }
-    expect(lines).toEqual([]);
   });
 });

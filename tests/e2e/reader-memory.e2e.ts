@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { openChapter, reopenChapter, scroller } from '../fixtures/reader';
 
 const CYCLES = 20;

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { LINKS, PAGE, PAGE_TEXT, PASSWORD, WEB_LINK, fixture } from '../fixtures/pdfs.mjs';
 import {
   area,
@@ -16,7 +17,6 @@ import {
   scroller,
   serveChapter,
   viewState,
-  watchConsole,
   zoomLevel,
 } from '../fixtures/reader';
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
@@ -53,18 +53,11 @@ async function settled(page: Page) {
 }
 
 test.describe('the document view', () => {
-  let consoleLines: string[];
-
   test.beforeEach(async ({ page }) => {
-    consoleLines = watchConsole(page);
     await openWith(page, 'linked');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     // Taps are timed by the page's clock, which the test driver fakes: begin once drawing is done.
     await settled(page);
-  });
-
-  test.afterEach(() => {
-    expect(consoleLines).toEqual([]);
   });
 
   test('stacks the pages 4 apart, centred, page width fitted, open at the top of page 1', async ({
@@ -306,7 +299,6 @@ test.describe('each opening', () => {
     page,
   }) => {
     test.slow();
-    const lines = watchConsole(page);
     // The chapter's own notes: several pages, and fonts that take a while to load.
     await openChapter(page);
     for (const [round, wait] of [0, 5, 20, 40, 60, 90, 120, 160, 200, 260, 330, 420].entries()) {
@@ -327,7 +319,6 @@ test.describe('each opening', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.goBack();
     await page.waitForTimeout(500);
-    expect(lines).toEqual([]);
   });
 
   test('left while its document loads, it keeps the worker for the next opening', async ({
@@ -389,7 +380,6 @@ test.describe('an encrypted document', () => {
   test('asks for the password before anything is shown, then shows the document', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await expect(dialog(page)).toContainText('This document is protected. Enter its password.');
     await expect(dialog(page).locator('input[type=password]')).toBeVisible();
@@ -399,7 +389,6 @@ test.describe('an encrypted document', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(dialog(page)).toHaveCount(0);
     await expect(pages(page)).toHaveCount(1);
-    expect(lines).toEqual([]);
   });
 
   test('asks again after a wrong password, saying so', async ({ page }) => {
@@ -437,7 +426,6 @@ test.describe('an encrypted document', () => {
   test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await answer(page, null);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
@@ -452,7 +440,6 @@ test.describe('an encrypted document', () => {
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     expect(documentWorkers(page)).toHaveLength(1);
-    expect(lines).toEqual([]);
   });
 });
 
@@ -532,7 +519,6 @@ test.describe('loading and failure', () => {
   test('a failed load leaves the grey area alone; leaving and reopening tries again', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     let requests = 0;
     await serveChapter(page, async (route) => {
       requests++;
@@ -553,6 +539,5 @@ test.describe('loading and failure', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     expect(requests).toBe(2);
     expect(await phase(page)).toBe('shown');
-    expect(lines).toEqual([]);
   });
 });
