@@ -6,7 +6,8 @@ import { openChapter, scroller, viewState } from '../fixtures/reader';
 async function openRealChapter(page: Page) {
   await openChapter(page);
   await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-  await page.waitForTimeout(700);
+  // Taps are timed by the page's (faked) clock: begin once its pending timers have run.
+  await page.clock.runFor(700);
 }
 
 const link = (page: Page, dest: string) =>
@@ -31,8 +32,8 @@ for (const width of [360, 320]) {
       expect(box.width).toBeGreaterThanOrEqual(240);
       expect(box.height).toBeGreaterThanOrEqual(40);
       await page.touchscreen.tap(box.x + box.width - 10, box.y + box.height / 2);
-      await page.waitForTimeout(700);
-      expect(await pageAtTop(page)).toBeGreaterThan(0);
+      await expect.poll(() => pageAtTop(page)).toBeGreaterThan(0);
+      await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
       await page.screenshot({ path: test.info().outputPath('section-4.png') });
 
       // The section's heading is at the top of the view, with its back link.
@@ -41,8 +42,7 @@ for (const width of [360, 320]) {
       const target = boxes.find((b) => b && b.y > 0 && b.y + b.height < viewport.height)!;
       expect(target.height).toBeGreaterThanOrEqual(32);
       await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-      await page.waitForTimeout(700);
-      expect(await pageAtTop(page)).toBe(0);
+      await expect.poll(() => pageAtTop(page)).toBe(0);
     });
   });
 }

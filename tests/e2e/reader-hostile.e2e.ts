@@ -55,6 +55,7 @@ test.describe('bad documents', () => {
         );
         await expect.poll(() => page.workers().length).toBe(0);
       }
+      // Real time: pdf.js's worker may still complain or open a dialog.
       await page.waitForTimeout(500);
       expect(dialogs).toEqual([]);
       // No script engine is ever fetched, and nothing leaves the app.
@@ -75,6 +76,7 @@ test.describe('a document of 1000 pages', () => {
     const height = await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight);
     for (let top = 0; top <= height; top += height / 40) {
       await scroller(page).evaluate((el, y) => el.scrollTo(0, y), top);
+      // Real time: pdf.js draws as it scrolls, on the real browser's schedule.
       await page.waitForTimeout(60);
       const use = await canvasUse(page);
       peak = { count: Math.max(peak.count, use.count), pixels: Math.max(peak.pixels, use.pixels) };
@@ -82,6 +84,7 @@ test.describe('a document of 1000 pages', () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = pages(page).last();
     await expect(last.locator('canvas').first()).toBeVisible();
+    // Real time: pdf.js lets go of the pages scrolled past as it draws the last ones.
     await page.waitForTimeout(500);
     const end = await canvasUse(page);
     // pdf.js keeps at most about ten page views drawn; each canvas is one screen's worth.

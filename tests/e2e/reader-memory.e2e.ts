@@ -17,6 +17,7 @@ async function liveNodes(page: Page): Promise<number> {
   // Some nodes go only at a later collection than the one that freed what held them.
   for (let round = 0; round < 4; round++) {
     await cdp.send('HeapProfiler.collectGarbage');
+    // Real time: the browser's own clean-up after a collection.
     await page.waitForTimeout(100);
   }
   const { nodes } = await cdp.send('Memory.getDOMCounters');

@@ -48,7 +48,8 @@ const middleOf = ([x1, y1, x2, y2]: number[]) => [(x1! + x2!) / 2, (y1! + y2!) /
 
 /** Settled: no zoom still waiting to be drawn sharp, every visible page drawn. */
 async function settled(page: Page) {
-  await page.waitForTimeout(700);
+  // The sharp redraw after a zoom waits on a timer of the page's (faked) clock.
+  await page.clock.runFor(700);
   await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
 }
 
@@ -165,6 +166,7 @@ test.describe('the document view', () => {
       await page.mouse.click(link.x, link.y, { button });
       if (modifier) await page.keyboard.up(modifier);
     }
+    // Real time: a window would be opened by the browser, not by a timer.
     await page.waitForTimeout(800);
     expect(popups).toEqual([]);
     expect(context.pages()).toHaveLength(1);
@@ -183,6 +185,7 @@ test.describe('the document view', () => {
     const [x, y] = middleOf(LINKS.web);
     const at = await onPage(page, 0, x, y);
     await page.touchscreen.tap(at.x, at.y);
+    // Real time: a request or a window would come from the browser, not from a timer.
     await page.waitForTimeout(800);
     expect(requests.filter((url) => url.startsWith(new URL(WEB_LINK).origin))).toEqual([]);
     expect(popups).toEqual([]);
@@ -212,7 +215,8 @@ test.describe('the document view', () => {
     await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
     await doubleTap(page, { x: 180, y: 700 });
     await expect.poll(() => zoomLevel(page)).toBe(1);
-    await page.waitForTimeout(500);
+    // Past the double-tap window, so the next tap is a single one.
+    await page.clock.runFor(500);
     const [x, y] = middleOf(LINKS.toPage3);
     const link = await onPage(page, 0, x, y);
     await page.touchscreen.tap(link.x, link.y);
@@ -273,7 +277,7 @@ test.describe('each opening', () => {
     await serveChapter(page, 'linked');
     await openChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    await page.waitForTimeout(6000);
+    await page.clock.runFor(6000);
     await expect(page).toHaveURL(/\/ch1$/);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
@@ -305,6 +309,7 @@ test.describe('each opening', () => {
       // Every other round zooms in first, which starts sharper redraws of their own.
       if (round % 2 === 1 && (await phase(page)) === 'shown')
         await doubleTap(page, { x: 180, y: 300 });
+      // Real time: the moment of closing falls in the real loading and drawing.
       await page.waitForTimeout(wait);
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
@@ -318,6 +323,7 @@ test.describe('each opening', () => {
     }
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.goBack();
+    // Real time: the workers' teardown would write its complaints late.
     await page.waitForTimeout(500);
   });
 
@@ -330,6 +336,7 @@ test.describe('each opening', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     release();
+    // Real time: the held document's late answer comes over the network.
     await page.waitForTimeout(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
@@ -354,7 +361,7 @@ test.describe('each opening', () => {
       'data-phase',
       'closed',
     );
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await page.clock.runFor(WORKER_IDLE_MS + 1000);
     await expect.poll(() => documentWorkers(page).length).toBe(0);
@@ -433,7 +440,7 @@ test.describe('an encrypted document', () => {
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
     // A cancel says nothing against the worker: the next opening uses it.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
     await page.goBack();
@@ -527,7 +534,8 @@ test.describe('loading and failure', () => {
     });
     await openChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
-    await page.waitForTimeout(1000);
+    // No retry on a timer.
+    await page.clock.runFor(1000);
     expect(requests).toBe(1);
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
