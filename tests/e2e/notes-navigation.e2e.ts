@@ -6,8 +6,8 @@ import { openChapter, scroller, viewState } from '../fixtures/reader';
 async function openRealChapter(page: Page) {
   await openChapter(page);
   await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-  // Taps are timed by the page's (faked) clock: begin once its pending timers have run.
-  await page.clock.runFor(700);
+  // Real time: taps are timed by the browser's own event clock; begin once drawing is done.
+  await page.waitForTimeout(700);
 }
 
 const link = (page: Page, dest: string) =>

@@ -48,8 +48,9 @@ const middleOf = ([x1, y1, x2, y2]: number[]) => [(x1! + x2!) / 2, (y1! + y2!) /
 
 /** Settled: no zoom still waiting to be drawn sharp, every visible page drawn. */
 async function settled(page: Page) {
-  // The sharp redraw after a zoom waits on a timer of the page's (faked) clock.
-  await page.clock.runFor(700);
+  // Real time: taps are timed by the browser's own event clock, and a page still busy drawing
+  // stretches a tap past its limit; the faked clock cannot speed the drawing up.
+  await page.waitForTimeout(700);
   await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
 }
 
@@ -215,8 +216,8 @@ test.describe('the document view', () => {
     await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
     await doubleTap(page, { x: 180, y: 700 });
     await expect.poll(() => zoomLevel(page)).toBe(1);
-    // Past the double-tap window, so the next tap is a single one.
-    await page.clock.runFor(500);
+    // Real time: past the double-tap window of the browser's event clock, and done redrawing.
+    await page.waitForTimeout(500);
     const [x, y] = middleOf(LINKS.toPage3);
     const link = await onPage(page, 0, x, y);
     await page.touchscreen.tap(link.x, link.y);
