@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
