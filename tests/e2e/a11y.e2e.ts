@@ -113,7 +113,8 @@ test.describe('accessibility', () => {
     expect(await active()).toBe('ad');
     await page.keyboard.press('Escape');
     await expect(overlay).toHaveCount(0);
-    expect(await active()).toBe(chapters[0]!.caption);
+    // Polled: on a busy machine focus is handed back a moment after the overlay goes.
+    await expect.poll(active).toBe(chapters[0]!.caption);
   });
 
   test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({

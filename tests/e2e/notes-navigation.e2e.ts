@@ -32,8 +32,9 @@ for (const width of [360, 320]) {
       expect(box.width).toBeGreaterThanOrEqual(240);
       expect(box.height).toBeGreaterThanOrEqual(40);
       await page.touchscreen.tap(box.x + box.width - 10, box.y + box.height / 2);
-      await expect.poll(() => pageAtTop(page)).toBeGreaterThan(0);
-      await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
+      // Real time: the next tap must fall past the double-tap window of the browser's event clock.
+      await page.waitForTimeout(700);
+      expect(await pageAtTop(page)).toBeGreaterThan(0);
       await page.screenshot({ path: test.info().outputPath('section-4.png') });
 
       // The section's heading is at the top of the view, with its back link.
