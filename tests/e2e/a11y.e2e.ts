@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
@@ -112,7 +113,8 @@ test.describe('accessibility', () => {
     expect(await active()).toBe('ad');
     await page.keyboard.press('Escape');
     await expect(overlay).toHaveCount(0);
-    expect(await active()).toBe(chapters[0]!.caption);
+    // Polled: on a busy machine focus is handed back a moment after the overlay goes.
+    await expect.poll(active).toBe(chapters[0]!.caption);
   });
 
   test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({

@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { card, gotoHome, visibleReader } from './support';
 
 const RESOLVERS = {
@@ -53,6 +54,7 @@ async function routeResolvers(page: Page, behaviour: Record<Resolver, Behaviour>
     /** Resolves once no probe is out and the app has had a moment to take the last answer in. */
     async settled() {
       await expect.poll(() => inFlight).toBe(0);
+      // Real time: the answer reaches the page through the browser's network stack.
       await page.waitForTimeout(300);
     },
   };
@@ -69,6 +71,8 @@ test.describe('online gate', () => {
   }) => {
     const { requests } = await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
     await gotoHome(page);
+    // Timers first, then real time for a probe to reach the route.
+    await page.clock.runFor(500);
     await page.waitForTimeout(500);
     expect(requests).toEqual([]);
   });
@@ -253,6 +257,7 @@ test.describe('online gate', () => {
     await setVisibility('hidden');
     const asked = resolvers.requests.length;
     await page.clock.fastForward(10 * BACK_OFF_CAP_MS);
+    // Real time: a probe sent by those timers reaches the route through the browser.
     await page.waitForTimeout(300);
     expect(resolvers.requests.length).toBe(asked);
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { chapters } from '../../src/screens/chapters';
+import { documentWorkers } from '../fixtures/reader';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 
 test.describe('home page', () => {
@@ -66,18 +67,51 @@ test.describe('home page', () => {
 });
 
 test.describe('opening a chapter', () => {
-  for (const chapter of chapters) {
-    test(`card ${chapter.number} opens its own document`, async ({ page }) => {
-      await gotoHome(page);
+  test('opens all 23 chapters one after the other in one session, each its own document', async ({
+    page,
+  }) => {
+    test.setTimeout(240_000);
+    let banners = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/ads/banner.svg')) banners++;
+    });
+    await gotoHome(page);
+    let worker: ReturnType<typeof documentWorkers>[number] | undefined;
+    for (const chapter of chapters) {
+      const n = chapter.number;
+      const before = banners;
       const request = page.waitForRequest((r) => r.url().endsWith(`/${chapter.pdfPath}`));
-      await card(page, chapter.number).scrollIntoViewIfNeeded();
-      await card(page, chapter.number).tap();
-      await request;
-      await expect(page).toHaveURL(new RegExp(`/ch${chapter.number}$`));
+      await card(page, n).scrollIntoViewIfNeeded();
+      // Two quick taps where the card stands: the second must not open a second reader.
+      const box = (await card(page, n).boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      expect((await request).url(), `card ${n}`).toMatch(new RegExp(`/assets/pdf/ch${n}\\.pdf$`));
+      await expect(page, `card ${n}`).toHaveURL(new RegExp(`/ch${n}$`));
       await expect(visibleReader(page).locator('ion-title')).toHaveText('Zorvani');
       await expect(visibleReader(page).locator('.pdfViewer .page canvas').first()).toBeVisible();
-    });
-  }
+      await expect(visibleReader(page)).toHaveCount(1);
+      await expect(
+        page.locator('.reader .pdf-area__scroller:not([data-phase="closed"])'),
+        `readers open for card ${n}`,
+      ).toHaveCount(1);
+      await expect.poll(() => banners, `banner requests for card ${n}`).toBe(before + 1);
+      // The first opening starts pdf.js's worker; every later one reuses it.
+      const workers = documentWorkers(page);
+      expect(workers, `document workers at card ${n}`).toHaveLength(1);
+      worker ??= workers[0];
+      expect(workers[0] === worker, `card ${n} reuses the first worker`).toBe(true);
+
+      if (n % 2 === 1) await visibleReader(page).locator('ion-back-button').tap();
+      else await page.goBack();
+      // One back is enough: the second tap left no history entry of its own.
+      await expect(page, `back from card ${n}`).toHaveURL(/\/home$/);
+      await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
+      await expect(page.locator('.reader .pdf-area__scroller[data-phase="closed"]')).toBeAttached();
+      // Home was covered, not rebuilt: its banner comes back without a request.
+      expect(banners, `banner requests after card ${n}`).toBe(before + 1);
+    }
+  });
 
   for (const way of ['top-bar back control', 'browser back'] as const) {
     test(`the ${way} returns to the home page with the grid scrolled as it was`, async ({

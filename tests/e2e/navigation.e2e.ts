@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { card } from './support';
 
 /** Small deterministic pseudo-random numbers, so a failing storm can be replayed. */

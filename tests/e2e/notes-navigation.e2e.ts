@@ -6,6 +6,7 @@ import { openChapter, scroller, viewState } from '../fixtures/reader';
 async function openRealChapter(page: Page) {
   await openChapter(page);
   await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  // Real time: taps are timed by the browser's own event clock; begin once drawing is done.
   await page.waitForTimeout(700);
 }
 
@@ -31,6 +32,7 @@ for (const width of [360, 320]) {
       expect(box.width).toBeGreaterThanOrEqual(240);
       expect(box.height).toBeGreaterThanOrEqual(40);
       await page.touchscreen.tap(box.x + box.width - 10, box.y + box.height / 2);
+      // Real time: the next tap must fall past the double-tap window of the browser's event clock.
       await page.waitForTimeout(700);
       expect(await pageAtTop(page)).toBeGreaterThan(0);
       await page.screenshot({ path: test.info().outputPath('section-4.png') });
@@ -41,8 +43,7 @@ for (const width of [360, 320]) {
       const target = boxes.find((b) => b && b.y > 0 && b.y + b.height < viewport.height)!;
       expect(target.height).toBeGreaterThanOrEqual(32);
       await page.touchscreen.tap(target.x + target.width / 2, target.y + target.height / 2);
-      await page.waitForTimeout(700);
-      expect(await pageAtTop(page)).toBe(0);
+      await expect.poll(() => pageAtTop(page)).toBe(0);
     });
   });
 }

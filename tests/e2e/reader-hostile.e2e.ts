@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import {
   area,
   canvasUse,
@@ -7,7 +7,6 @@ import {
   progressBar,
   scroller,
   viewState,
-  watchConsole,
   type Serve,
 } from '../fixtures/reader';
 
@@ -29,7 +28,6 @@ test.describe('bad documents', () => {
       page,
       context,
     }) => {
-      const lines = watchConsole(page);
       const dialogs: string[] = [];
       page.on('dialog', (dialog) => {
         dialogs.push(dialog.message());
@@ -57,8 +55,8 @@ test.describe('bad documents', () => {
         );
         await expect.poll(() => page.workers().length).toBe(0);
       }
+      // Real time: pdf.js's worker may still complain or open a dialog.
       await page.waitForTimeout(500);
-      expect(lines).toEqual([]);
       expect(dialogs).toEqual([]);
       // No script engine is ever fetched, and nothing leaves the app.
       expect(requests.filter((path) => /quickjs|sandbox/.test(path))).toEqual([]);
@@ -70,7 +68,6 @@ test.describe('bad documents', () => {
 test.describe('a document of 1000 pages', () => {
   test('scrolled fast to its end keeps few canvases alive', async ({ page }) => {
     test.setTimeout(60_000);
-    const lines = watchConsole(page);
     await openWith(page, 'thousandPages');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(pages(page)).toHaveCount(1000);
@@ -79,6 +76,7 @@ test.describe('a document of 1000 pages', () => {
     const height = await scroller(page).evaluate((el) => el.scrollHeight - el.clientHeight);
     for (let top = 0; top <= height; top += height / 40) {
       await scroller(page).evaluate((el, y) => el.scrollTo(0, y), top);
+      // Real time: pdf.js draws as it scrolls, on the real browser's schedule.
       await page.waitForTimeout(60);
       const use = await canvasUse(page);
       peak = { count: Math.max(peak.count, use.count), pixels: Math.max(peak.pixels, use.pixels) };
@@ -86,6 +84,7 @@ test.describe('a document of 1000 pages', () => {
     await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     const last = pages(page).last();
     await expect(last.locator('canvas').first()).toBeVisible();
+    // Real time: pdf.js lets go of the pages scrolled past as it draws the last ones.
     await page.waitForTimeout(500);
     const end = await canvasUse(page);
     // pdf.js keeps at most about ten page views drawn; each canvas is one screen's worth.
@@ -94,6 +93,5 @@ test.describe('a document of 1000 pages', () => {
       expect(use.count).toBeLessThanOrEqual(12);
       expect(use.pixels).toBeLessThanOrEqual(12 * onePage);
     }
-    expect(lines).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { openChapter, reopenChapter, scroller } from '../fixtures/reader';
 
 const CYCLES = 20;
@@ -16,6 +17,7 @@ async function liveNodes(page: Page): Promise<number> {
   // Some nodes go only at a later collection than the one that freed what held them.
   for (let round = 0; round < 4; round++) {
     await cdp.send('HeapProfiler.collectGarbage');
+    // Real time: the browser's own clean-up after a collection.
     await page.waitForTimeout(100);
   }
   const { nodes } = await cdp.send('Memory.getDOMCounters');

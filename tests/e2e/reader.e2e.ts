@@ -1,4 +1,5 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { LINKS, PAGE, PAGE_TEXT, PASSWORD, WEB_LINK, fixture } from '../fixtures/pdfs.mjs';
 import {
   area,
@@ -16,7 +17,6 @@ import {
   scroller,
   serveChapter,
   viewState,
-  watchConsole,
   zoomLevel,
 } from '../fixtures/reader';
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
@@ -48,23 +48,18 @@ const middleOf = ([x1, y1, x2, y2]: number[]) => [(x1! + x2!) / 2, (y1! + y2!) /
 
 /** Settled: no zoom still waiting to be drawn sharp, every visible page drawn. */
 async function settled(page: Page) {
+  // Real time: taps are timed by the browser's own event clock, and a page still busy drawing
+  // stretches a tap past its limit; the faked clock cannot speed the drawing up.
   await page.waitForTimeout(700);
   await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
 }
 
 test.describe('the document view', () => {
-  let consoleLines: string[];
-
   test.beforeEach(async ({ page }) => {
-    consoleLines = watchConsole(page);
     await openWith(page, 'linked');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     // Taps are timed by the page's clock, which the test driver fakes: begin once drawing is done.
     await settled(page);
-  });
-
-  test.afterEach(() => {
-    expect(consoleLines).toEqual([]);
   });
 
   test('stacks the pages 4 apart, centred, page width fitted, open at the top of page 1', async ({
@@ -172,6 +167,7 @@ test.describe('the document view', () => {
       await page.mouse.click(link.x, link.y, { button });
       if (modifier) await page.keyboard.up(modifier);
     }
+    // Real time: a window would be opened by the browser, not by a timer.
     await page.waitForTimeout(800);
     expect(popups).toEqual([]);
     expect(context.pages()).toHaveLength(1);
@@ -190,6 +186,7 @@ test.describe('the document view', () => {
     const [x, y] = middleOf(LINKS.web);
     const at = await onPage(page, 0, x, y);
     await page.touchscreen.tap(at.x, at.y);
+    // Real time: a request or a window would come from the browser, not from a timer.
     await page.waitForTimeout(800);
     expect(requests.filter((url) => url.startsWith(new URL(WEB_LINK).origin))).toEqual([]);
     expect(popups).toEqual([]);
@@ -219,6 +216,7 @@ test.describe('the document view', () => {
     await expect.poll(() => zoomLevel(page)).toBeCloseTo(2, 2);
     await doubleTap(page, { x: 180, y: 700 });
     await expect.poll(() => zoomLevel(page)).toBe(1);
+    // Real time: past the double-tap window of the browser's event clock, and done redrawing.
     await page.waitForTimeout(500);
     const [x, y] = middleOf(LINKS.toPage3);
     const link = await onPage(page, 0, x, y);
@@ -280,7 +278,7 @@ test.describe('each opening', () => {
     await serveChapter(page, 'linked');
     await openChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    await page.waitForTimeout(6000);
+    await page.clock.runFor(6000);
     await expect(page).toHaveURL(/\/ch1$/);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
@@ -306,13 +304,13 @@ test.describe('each opening', () => {
     page,
   }) => {
     test.slow();
-    const lines = watchConsole(page);
     // The chapter's own notes: several pages, and fonts that take a while to load.
     await openChapter(page);
     for (const [round, wait] of [0, 5, 20, 40, 60, 90, 120, 160, 200, 260, 330, 420].entries()) {
       // Every other round zooms in first, which starts sharper redraws of their own.
       if (round % 2 === 1 && (await phase(page)) === 'shown')
         await doubleTap(page, { x: 180, y: 300 });
+      // Real time: the moment of closing falls in the real loading and drawing.
       await page.waitForTimeout(wait);
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
@@ -326,8 +324,8 @@ test.describe('each opening', () => {
     }
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.goBack();
+    // Real time: the workers' teardown would write its complaints late.
     await page.waitForTimeout(500);
-    expect(lines).toEqual([]);
   });
 
   test('left while its document loads, it keeps the worker for the next opening', async ({
@@ -339,6 +337,7 @@ test.describe('each opening', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
     release();
+    // Real time: the held document's late answer comes over the network.
     await page.waitForTimeout(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
@@ -363,7 +362,7 @@ test.describe('each opening', () => {
       'data-phase',
       'closed',
     );
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await page.clock.runFor(WORKER_IDLE_MS + 1000);
     await expect.poll(() => documentWorkers(page).length).toBe(0);
@@ -389,7 +388,6 @@ test.describe('an encrypted document', () => {
   test('asks for the password before anything is shown, then shows the document', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await expect(dialog(page)).toContainText('This document is protected. Enter its password.');
     await expect(dialog(page).locator('input[type=password]')).toBeVisible();
@@ -399,7 +397,6 @@ test.describe('an encrypted document', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await expect(dialog(page)).toHaveCount(0);
     await expect(pages(page)).toHaveCount(1);
-    expect(lines).toEqual([]);
   });
 
   test('asks again after a wrong password, saying so', async ({ page }) => {
@@ -437,7 +434,6 @@ test.describe('an encrypted document', () => {
   test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     await openWith(page, 'encrypted');
     await answer(page, null);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
@@ -445,14 +441,13 @@ test.describe('an encrypted document', () => {
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
     // A cancel says nothing against the worker: the next opening uses it.
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect(documentWorkers(page)).toHaveLength(1);
     await serveChapter(page, 'linked');
     await page.goBack();
     await reopenChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     expect(documentWorkers(page)).toHaveLength(1);
-    expect(lines).toEqual([]);
   });
 });
 
@@ -532,7 +527,6 @@ test.describe('loading and failure', () => {
   test('a failed load leaves the grey area alone; leaving and reopening tries again', async ({
     page,
   }) => {
-    const lines = watchConsole(page);
     let requests = 0;
     await serveChapter(page, async (route) => {
       requests++;
@@ -541,7 +535,8 @@ test.describe('loading and failure', () => {
     });
     await openChapter(page);
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
-    await page.waitForTimeout(1000);
+    // No retry on a timer.
+    await page.clock.runFor(1000);
     expect(requests).toBe(1);
     await expect(progressBar(page)).toHaveCount(0);
     expect(await area(page).innerText()).toBe('');
@@ -553,6 +548,5 @@ test.describe('loading and failure', () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     expect(requests).toBe(2);
     expect(await phase(page)).toBe('shown');
-    expect(lines).toEqual([]);
   });
 });

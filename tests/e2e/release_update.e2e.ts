@@ -157,6 +157,7 @@ test.describe('a release with a worker installed', () => {
     await openReader(nextRun, 1);
     await expect(pages(nextRun)).toHaveCount(CH1_PAGES.release2);
     await expect(pages(nextRun).first().locator('canvas').first()).toBeVisible();
+    // Real time: the browser paints before the picture is taken.
     await nextRun.waitForTimeout(300);
     await nextRun.screenshot({ path: test.info().outputPath('reader-after-update.png') });
     expect(fetched).toContainEqual({ path: r2.reader, fromWorker: true });
@@ -205,6 +206,7 @@ test.describe('a page no worker holds', () => {
         await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
         await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
       }
+      // Real time: a second reload would follow a failed download, not a timer.
       await page.waitForTimeout(1000);
       expect(loads).toBe(1);
     });

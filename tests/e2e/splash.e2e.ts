@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { SPLASH_MS } from './support';
 
 test.describe('opening screen', () => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { card, gotoHome, visibleReader } from './support';
 
 test.describe('installable web app', () => {
