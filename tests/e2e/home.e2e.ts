@@ -108,6 +108,10 @@ test.describe('opening a chapter', () => {
       await expect(page, `back from card ${n}`).toHaveURL(/\/home$/);
       await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
       await expect(page.locator('.reader .pdf-area__scroller[data-phase="closed"]')).toBeAttached();
+      // The way back has finished (a tap during the page transition is not a fair test) when
+      // the reader is out of sight and the card that was left has its focus back.
+      await expect(visibleReader(page)).toHaveCount(0);
+      await expect(card(page, n), `focus back on card ${n}`).toBeFocused();
       // Home was covered, not rebuilt: its banner comes back without a request.
       expect(banners, `banner requests after card ${n}`).toBe(before + 1);
     }
