@@ -88,15 +88,22 @@ export async function run({ baseURL, browser, outDir }) {
 
   const gz = (buffers) =>
     buffers.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0) / 1024;
-  const shellKb = gz([...beforeReader.values()]);
+  // The opening screen fetches the reader's code ahead while nobody waits: that is not the shell.
+  const READER_CODE = /\/static\/(pdf\.worker|pdf\.renderer|pdf_document_view-)/;
+  const shell = [...beforeReader].filter(([path]) => !READER_CODE.test(path));
+  const ahead = [...beforeReader].filter(([path]) => READER_CODE.test(path));
+  const shellKb = gz(shell.map(([, body]) => body));
   const pdfKb = gz(readerOnly.filter(([path]) => !/worker/.test(path)).map(([, body]) => body));
   const workerKb = gz(readerOnly.filter(([path]) => /worker/.test(path)).map(([, body]) => body));
   console.log(
-    `JS+CSS before a reader opens: ${shellKb.toFixed(1)} KB gzip in ${beforeReader.size} files`,
+    `JS+CSS of the shell before a reader opens: ${shellKb.toFixed(1)} KB gzip in ${shell.length} files`,
   );
   console.log(`  ratio to the ${BUDGET_KB} KB budget: ${(shellKb / BUDGET_KB).toFixed(2)}`);
-  console.log(`pdf.js chunk(s) fetched when a reader opens: ${pdfKb.toFixed(1)} KB gzip`);
-  console.log(`pdf.js worker: ${workerKb.toFixed(1)} KB gzip`);
+  console.log(
+    `reader code fetched ahead during the opening screen: ${gz(ahead.map(([, body]) => body)).toFixed(1)} KB gzip in ${ahead.length} files`,
+  );
+  console.log(`pdf.js chunk(s) still fetched when a reader opens: ${pdfKb.toFixed(1)} KB gzip`);
+  console.log(`pdf.js worker still fetched then: ${workerKb.toFixed(1)} KB gzip`);
   for (const [path, body] of [...beforeReader]
     .sort((a, b) => b[1].length - a[1].length)
     .slice(0, 6)) {
