@@ -112,6 +112,27 @@ test.describe('online gate', () => {
       expect(new URL(url).searchParams.get('name')).toBe('google.com');
   });
 
+  test('reader: going offline while its pages are still being fetched and drawn says nothing', async ({
+    page,
+    context,
+  }) => {
+    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
+    await gotoHome(page);
+    await card(page, 4).tap();
+    const reader = visibleReader(page);
+    for (let round = 0; round < 6; round++) {
+      await expect(reader.locator('.pdfViewer canvas').first()).toBeVisible();
+      // A scroll asks for pages not yet loaded; the gate closes the view while they are on the way.
+      await reader
+        .locator('.pdf-area__scroller')
+        .evaluate((el, top) => el.scrollTo(0, top), 900 + round * 1500);
+      await context.setOffline(true);
+      await expect(reader.locator('.no-internet')).toBeVisible();
+      await context.setOffline(false);
+    }
+    // The console fixture checks that nothing was written.
+  });
+
   test('reader: keeps its top bar, shows the offline screen, then the document afresh', async ({
     page,
     context,

@@ -139,6 +139,7 @@ export class DocumentViewer {
       return this.#fail(error);
     }
     if (this.#teardown.signal.aborted) return;
+    quietAfterClose(document, this.#viewer, this.#teardown.signal);
     this.#viewer.setDocument(document);
     this.#links.setDocument(document);
   }
@@ -178,6 +179,25 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
+}
+
+/**
+ * A page the viewer asked for just before it closed fails once the worker's side is gone, and
+ * pdf.js would log that and then try to draw the page anyway. After close, such a request is
+ * dropped (it never settles) and nothing more is drawn, so closing mid-drawing stays silent.
+ */
+function quietAfterClose(document: PDFDocumentProxy, viewer: PDFViewer, signal: AbortSignal): void {
+  const getPage = document.getPage.bind(document);
+  document.getPage = (pageNumber: number) =>
+    getPage(pageNumber).catch((reason: unknown) =>
+      signal.aborted
+        ? new Promise<never>(() => undefined)
+        : Promise.reject(reason instanceof Error ? reason : new Error(String(reason))),
+    );
+  const queue = viewer.renderingQueue;
+  if (!queue) return;
+  const renderView = queue.renderView.bind(queue);
+  queue.renderView = (view) => !signal.aborted && renderView(view);
 }
 
 interface TextLayerSource {
