@@ -65,6 +65,14 @@ const spinner = (page: Page) => page.locator('.connectivity-gate__waiting:visibl
 /** The longest the app waits between two probes while it cannot confirm the connection. */
 const BACK_OFF_CAP_MS = 30_000;
 
+/** Chapter 4's reader, opened on the home page with both resolvers answering. */
+async function openReaderOnline(page: Page) {
+  await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
+  await gotoHome(page);
+  await card(page, 4).tap();
+  return visibleReader(page);
+}
+
 test.describe('online gate', () => {
   test('makes no probe at start, and shows the content when the first check finds a connection', async ({
     page,
@@ -116,10 +124,7 @@ test.describe('online gate', () => {
     page,
     context,
   }) => {
-    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
-    await gotoHome(page);
-    await card(page, 4).tap();
-    const reader = visibleReader(page);
+    const reader = await openReaderOnline(page);
     for (let round = 0; round < 6; round++) {
       await expect(reader.locator('.pdfViewer canvas').first()).toBeVisible();
       // A scroll asks for pages not yet loaded; the gate closes the view while they are on the way.
@@ -137,10 +142,7 @@ test.describe('online gate', () => {
     page,
     context,
   }) => {
-    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
-    await gotoHome(page);
-    await card(page, 4).tap();
-    const reader = visibleReader(page);
+    const reader = await openReaderOnline(page);
     await expect(reader.locator('.pdfViewer canvas').first()).toBeVisible();
     await reader.locator('.pdf-area__scroller').evaluate((el) => el.scrollTo(0, 900));
 
