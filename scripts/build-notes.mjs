@@ -377,8 +377,13 @@ async function main() {
         ? `smallest text ${r.smallest.px.toFixed(1)} px at 360${tiny} on ${describeRun(r.smallest)}`
         : 'no text';
       console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}`);
-      for (const s of r.stray)
-        console.warn(`  ${name} warning: text outside the page's content box on ${describeRun(s)}`);
+      const strayPages = Map.groupBy(r.stray, (run) => run.page);
+      for (const [page, runs] of strayPages) {
+        const words = [...new Set(runs.map((run) => run.text))].join(' ');
+        console.warn(
+          `  ${name} warning: text outside the page's content box on page ${page}: "${words}"`,
+        );
+      }
       if (r.intact?.share < MIN_INTACT)
         console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
       for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);

@@ -126,8 +126,14 @@ function moveMcqAnswers(tokens, lexer, warnings) {
     const answer = token.answer.find(isAnswer);
     if (!answer) warnings.push(`प्रश्न ${number}: multiple-choice question without "**उत्तर:**"`);
     else if (!token.answer.some(isReason)) unexplained.push(number);
+    // A reason written above the answer would give it away under the options.
+    const early = token.question.filter(isReason);
+    if (early.length) {
+      warnings.push(`प्रश्न ${number}: "**कारण:**" comes before "**उत्तर:**"; it goes to the answer key all the same`);
+      token.question = token.question.filter((t) => !isReason(t));
+    }
     token.mcq = number;
-    entries.push({ number, answer: token.answer });
+    entries.push({ number, answer: [...token.answer, ...early] });
     token.answer = [];
   }
   if (unexplained.length)

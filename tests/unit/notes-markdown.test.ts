@@ -96,6 +96,21 @@ describe('notes markup', () => {
     expect(warnings.join('\n')).toMatch(/कारण.*प्रश्न 3/);
   });
 
+  it('never prints a reason under the options, even one written above the answer', () => {
+    const early = MCQ.replace(
+      /\n\*\*उत्तर:\*\* \(ख\) मरकेली मापक\n\n(\*\*कारण:\*\*[^\n]*)\n/u,
+      '\n$1\n\n**उत्तर:** (ख) मरकेली मापक\n',
+    );
+    expect(early).not.toBe(MCQ);
+    const { html, warnings } = render(early);
+    const first = /<section class="qa[^"]*" id="q-1">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? '';
+    expect(first).not.toMatch(/कारण:/);
+    expect(html).toMatch(
+      /<div class="key-item" id="k-1">[\s\S]*?<p class="key-reason"><strong>कारण:/,
+    );
+    expect(warnings.join('\n')).toMatch(/प्रश्न 1: "\*\*कारण:\*\*" comes before/);
+  });
+
   it('gives every section a way back to the contents', () => {
     const { html, sections } = render(`## पहला\n\nपाठ।\n\n## दूसरा\n\nपाठ।\n`);
     expect(sections.map((s) => s.text)).toEqual(['पहला', 'दूसरा']);
