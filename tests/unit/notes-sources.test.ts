@@ -105,7 +105,7 @@ describe.each(CHAPTERS)('notes/ch%i.md practice questions', (n) => {
     for (const mcq of mcqs) {
       const where = `प्रश्न ${mcq.number}`;
       expect.soft(mcq.reasons.length, `${where}: "**कारण:**" lines`).toBe(1);
-      expect.soft(mcq.reasons[0]?.text, `${where}: empty reason`).toMatch(/\S/u);
+      expect.soft(mcq.reasons[0]?.text ?? '', `${where}: empty reason`).toMatch(/\S/u);
       expect.soft(mcq.reasons[0]?.afterAnswer, `${where}: reason before the answer`).toBe(true);
     }
   });
