@@ -31,6 +31,7 @@ import {
 } from './notes/actualtext.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
 import { moveFooterLast } from './notes/footer.mjs';
+import { describeRun, pageMargins, smallestRun, strayRuns, textRuns } from './notes/pagetext.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
 import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
@@ -47,6 +48,8 @@ const MAX_BYTES = 500 * 1024;
 const PARALLEL = 4;
 // Below this share of whole words, name the broken ones.
 const MIN_INTACT = 0.995;
+// Smallest text a student should have to read at fit width on a 360 px phone.
+const MIN_TEXT_PX = 13;
 
 const { values: opts, positionals } = parseArgs({
   allowPositionals: true,
@@ -201,8 +204,25 @@ function sectionsOnTop(doc) {
   if (topRef instanceof PDFRef) doc.context.delete(topRef);
 }
 
-async function finishPdf(bytes, title, outline, blocks) {
+// Chromium places a named destination as if the page had no top margin, so a
+// link would land the margin's height above its target (the end of the answer
+// before, say). Move each one down to where its element starts.
+function alignDestinations(doc, marginTop) {
+  const dests = doc.catalog.lookup(PDFName.of('Dests'));
+  if (!(dests instanceof PDFDict)) return;
+  for (const [, value] of dests.entries()) {
+    const dest = doc.context.lookup(value);
+    const array = dest instanceof PDFDict ? dest.lookup(PDFName.of('D')) : dest;
+    if (!(array instanceof PDFArray) || array.lookup(1) !== PDFName.of('XYZ')) continue;
+    const top = array.lookup(3);
+    if (top instanceof PDFNumber)
+      array.set(3, PDFNumber.of(Math.round((top.asNumber() - marginTop) * 100) / 100));
+  }
+}
+
+async function finishPdf(bytes, title, outline, blocks, margins) {
   const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+  alignDestinations(doc, margins.top);
   renumberNodeIds(doc);
   completeToUnicode(doc);
   wrapWordsInActualText(doc);
@@ -244,7 +264,7 @@ async function finishPdf(bytes, title, outline, blocks) {
   };
 }
 
-async function buildChapter(context, chapter, css) {
+async function buildChapter(context, chapter, css, margins) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
   const { html, title, outline, warnings } = renderChapterHtml({
@@ -277,12 +297,15 @@ async function buildChapter(context, chapter, css) {
       printBackground: true,
       preferCSSPageSize: true,
     });
-    const result = await finishPdf(pdf, title, outline, blocks);
+    const result = await finishPdf(pdf, title, outline, blocks, margins);
     warnings.push(...result.problems);
     const file = path.join(outDir, `ch${chapter.number}.pdf`);
     await writeFile(file, result.bytes);
     const text = pdftotext(file);
     result.intact = text === null ? null : intactShare(hindiWords(sourceText(markdown)), text);
+    const runs = await textRuns(file);
+    result.smallest = smallestRun(runs);
+    result.stray = strayRuns(runs, margins);
     // Point the writer at the file that holds each character without a glyph.
     const sources = [[`ch${chapter.number}.md`, markdown], ...diagrams];
     const located = result.fallback.chars.flatMap((ch) => {
@@ -309,7 +332,9 @@ async function main() {
     return;
   }
   await mkdir(outDir, { recursive: true });
-  const css = `${await fontFaceCss()}\n${await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8')}`;
+  const style = await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8');
+  const margins = pageMargins(style);
+  const css = `${await fontFaceCss()}\n${style}`;
   const browser = await chromium.launch({ executablePath: chromePath() });
   // Fonts, SVG and styles are all inline, so the page needs no scripts and no network.
   const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
@@ -323,7 +348,7 @@ async function main() {
       Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
         for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
           try {
-            results.set(chapter.number, await buildChapter(context, chapter, css));
+            results.set(chapter.number, await buildChapter(context, chapter, css, margins));
           } catch (err) {
             results.set(chapter.number, { error: err });
           }
@@ -347,7 +372,18 @@ async function main() {
         ? `words intact in pdftotext ${pct(r.intact.share)}`
         : 'pdftotext not installed';
       const at = `ActualText ${r.coverage.covered}/${r.coverage.blocks}`;
-      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}`);
+      const tiny = r.smallest?.px < MIN_TEXT_PX ? ` (below ${MIN_TEXT_PX} px!)` : '';
+      const small = r.smallest
+        ? `smallest text ${r.smallest.px.toFixed(1)} px at 360${tiny} on ${describeRun(r.smallest)}`
+        : 'no text';
+      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}`);
+      const strayPages = Map.groupBy(r.stray, (run) => run.page);
+      for (const [page, runs] of strayPages) {
+        const words = [...new Set(runs.map((run) => run.text))].join(' ');
+        console.warn(
+          `  ${name} warning: text outside the page's content box on page ${page}: "${words}"`,
+        );
+      }
       if (r.intact?.share < MIN_INTACT)
         console.warn(`  ${name} warning: broken in pdftotext: ${r.intact.missing.join(' ')}`);
       for (const w of r.warnings) console.warn(`  ${name} warning: ${w}`);

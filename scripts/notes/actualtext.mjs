@@ -15,6 +15,9 @@ export const TAGGED_BLOCKS = {
   th: 'TH',
   td: 'TD',
   figcaption: 'Caption',
+  // Links are named by their own text (contents rows, back links, answer key).
+  // A paragraph holding nothing but a link is tagged as the link alone.
+  a: 'Link',
 };
 const TYPES = new Set(Object.values(TAGGED_BLOCKS));
 

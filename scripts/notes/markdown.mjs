@@ -6,6 +6,9 @@ import { sanitizeSvg } from './svg.mjs';
 export const CLOSING_SECTIONS = ['प्रमुख शब्दावली', 'सारांश', 'अभ्यास प्रश्न'];
 const QUESTION = /^प्रश्न\s*\d+\s*[.:।]?$/;
 const ANSWER = /^उत्तर\s*[:：]?$/;
+const REASON = /^कारण\s*[:：]?$/;
+export const PRACTICE_SECTION = 'अभ्यास प्रश्न';
+export const ANSWER_KEY = 'उत्तर कुंजी';
 // Roughly eight printed lines: a question and answer shorter than this
 // should never be split across pages.
 const SHORT_QA_CHARS = 450;
@@ -81,6 +84,8 @@ const isQuestion = (t) => t.type === 'paragraph' && QUESTION.test(strongLead(t) 
 const OPTION = /^\([कखगघ]\)\s/;
 const isOptions = (t) => t.type === 'list' && !t.ordered && t.items.length > 0 && t.items.every((i) => OPTION.test(i.text));
 const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
+const isReason = (t) => t.type === 'paragraph' && REASON.test(strongLead(t) ?? '');
+const questionNumber = (group) => Number(/\d+/.exec(strongLead(group.question[0]))[0]);
 
 // Keeps each question with its answer so page breaks can treat them as one.
 function groupQuestions(tokens) {
@@ -101,6 +106,46 @@ function groupQuestions(tokens) {
     group.raw += token.raw;
   }
   return out;
+}
+
+/**
+ * Students answer first: each multiple-choice answer (its "उत्तर:" and "कारण:"
+ * lines) leaves its question for an answer key at the end of the practice
+ * section, linked both ways. Other answers stay where they are.
+ */
+function moveMcqAnswers(tokens, lexer, warnings) {
+  const entries = [];
+  const unexplained = [];
+  for (const token of tokens) {
+    if (token.type !== 'qa' || !token.question.some(isOptions)) continue;
+    const number = questionNumber(token);
+    if (entries.some((e) => e.number === number)) {
+      warnings.push(`प्रश्न ${number} appears twice: only the first one is linked to the answer key`);
+      continue;
+    }
+    const answer = token.answer.find(isAnswer);
+    if (!answer) warnings.push(`प्रश्न ${number}: multiple-choice question without "**उत्तर:**"`);
+    else if (!token.answer.some(isReason)) unexplained.push(number);
+    // A reason written above the answer would give it away under the options.
+    const early = token.question.filter(isReason);
+    if (early.length) {
+      warnings.push(`प्रश्न ${number}: "**कारण:**" comes before "**उत्तर:**"; it goes to the answer key all the same`);
+      token.question = token.question.filter((t) => !isReason(t));
+    }
+    token.mcq = number;
+    entries.push({ number, answer: [...token.answer, ...early] });
+    token.answer = [];
+  }
+  if (unexplained.length)
+    warnings.push(`no "**कारण:**" line after the answer of प्रश्न ${unexplained.join(', ')}: the answer key gives no reason`);
+  if (!entries.length) return tokens;
+  const isH2 = (t) => t.type === 'heading' && t.depth <= 2;
+  const practice = tokens.findIndex((t) => isH2(t) && collapse(t.text) === PRACTICE_SECTION);
+  if (practice < 0) warnings.push(`multiple-choice questions outside "## ${PRACTICE_SECTION}": the answer key closes the notes`);
+  const next = practice < 0 ? -1 : tokens.findIndex((t, i) => i > practice && isH2(t));
+  const at = next < 0 ? tokens.length : next;
+  const key = [...lexer(`### ${ANSWER_KEY}\n`), { type: 'answerKey', raw: '', entries }];
+  return [...tokens.slice(0, at), ...key, ...tokens.slice(at)];
 }
 
 /**
@@ -146,8 +191,30 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
         name: 'qa',
         renderer(token) {
           const short = token.raw.trim().length <= SHORT_QA_CHARS ? ' qa-short' : '';
+          if (token.mcq) {
+            const n = token.mcq;
+            const toKey = `<div class="key-link"><a href="#k-${n}">प्रश्न ${n} का उत्तर ${drawSymbols('↓')}</a></div>`;
+            return `<section class="qa qa-mcq${short}" id="q-${n}">${this.parser.parse(token.question)}${toKey}</section>\n`;
+          }
           const answer = token.answer.length ? `<div class="answer">${this.parser.parse(token.answer)}</div>` : '';
           return `<section class="qa${short}">${this.parser.parse(token.question)}${answer}</section>\n`;
+        },
+      },
+      {
+        name: 'answerKey',
+        renderer(token) {
+          const items = token.entries.map(({ number: n, answer }) => {
+            const main = answer.find(isAnswer);
+            // The option without its "उत्तर:" lead; the row links back to the question.
+            const option = main ? this.parser.parseInline(main.tokens.slice(1)).trim() : '—';
+            const row = `<div class="key-row"><a href="#q-${n}"><span class="kn">प्रश्न ${n}</span> <span class="ko">${option}</span> <span class="up">${drawSymbols('↑')}</span></a></div>`;
+            const rest = answer.filter((t) => t !== main && t.type !== 'space');
+            const more = rest
+              .map((t) => (isReason(t) ? `<p class="key-reason">${this.parser.parseInline(t.tokens)}</p>\n` : this.parser.parse([t])))
+              .join('');
+            return `<div class="key-item" id="k-${n}">${row}${more}</div>`;
+          });
+          return `<div class="answer-key">${items.join('\n')}</div>\n`;
         },
       },
     ],
@@ -229,7 +296,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     .replace(/^\uFEFF/, '')
     .replace(/\r\n?/g, '\n')
     .replace(/^```[^\n]*\n(:::box[\s\S]*?\n:::)[ \t]*\n```[ \t]*$/gm, '$1');
-  const tokens = groupQuestions(marked.lexer(source));
+  const tokens = moveMcqAnswers(groupQuestions(marked.lexer(source)), (md) => marked.lexer(md), warnings);
   const body = marked.parser(tokens);
 
   const { display, label, name } = splitCaption(caption);

@@ -104,7 +104,9 @@ export function sanitizeSvg(source, { idPrefix, label }) {
 
 // Same substitutions as running text; sub/superscripts become shifted tspans.
 const SHIFT = { sub: 0.3, sup: -0.55 }; // in em of the smaller digits
-const SMALL = 0.72;
+// Shifted digits only a little smaller than their label: every text of a
+// diagram has to read at 13 px or more on a phone.
+const SMALL = 0.85;
 
 function substituteGlyphs(doc, root) {
   const walker = doc.createTreeWalker(root, 4 /* NodeFilter.SHOW_TEXT */);

@@ -22,25 +22,93 @@ const MCQ = `## अभ्यास प्रश्न
 
 **उत्तर:** (ख) मरकेली मापक
 
+**कारण:** भूकंप की तीव्रता मरकेली मापक पर मापी जाती है।
+
 **प्रश्न 2.** पृथ्वी की परतें कौन-सी हैं?
 
 - भूपर्पटी
 - मैंटल
 
 **उत्तर:** तीन।
+
+**प्रश्न 3.** सबसे भीतरी परत कौन-सी है?
+
+- (क) भूपर्पटी
+- (ख) मैंटल
+- (ग) बाह्य क्रोड
+- (घ) आंतरिक क्रोड
+
+**उत्तर:** (घ) आंतरिक क्रोड
+
+### दीर्घ उत्तरीय प्रश्न
+
+**प्रश्न 4.** परतों का वर्णन कीजिए।
+
+**उत्तर:** तीन परतें हैं।
+
+## अगला खंड
+
+पाठ।
 `;
 
 describe('notes markup', () => {
-  it('sets a multiple-choice question as one block: options a line each, then its answer', () => {
+  it('sets a multiple-choice question as one block: options a line each, then a link to its answer', () => {
     const { html } = render(MCQ);
-    const first = /<section class="qa[^"]*">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? '';
+    const first = /<section class="qa[^"]*" id="q-1">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? '';
     expect(first).toMatch(/^<p class="q">/);
     expect(first.match(/<ul class="options">([\s\S]*?)<\/ul>/)?.[1]?.match(/<li>/g)).toHaveLength(
       4,
     );
-    expect(first).toMatch(/<div class="answer"><p class="a"><strong>उत्तर:<\/strong> \(ख\)/);
-    // An ordinary list in a question stays a bullet list.
-    expect(html.match(/<ul class="options">/g)).toHaveLength(1);
+    expect(first).not.toMatch(/उत्तर:|कारण:/);
+    expect(first).toMatch(/<\/ul>\s*<div class="key-link"><a href="#k-1">प्रश्न 1 का उत्तर /);
+    // An ordinary list in a question stays a bullet list, its answer in place.
+    expect(html.match(/<ul class="options">/g)).toHaveLength(2);
+    expect(html).toMatch(/<div class="answer"><p class="a"><strong>उत्तर:<\/strong> तीन।/);
+  });
+
+  it('answers the multiple-choice questions in a key closing the practice section, linked back', () => {
+    const { html, outline, warnings } = render(MCQ);
+    const key = html.indexOf('<h3 id="s-1-3">उत्तर कुंजी</h3>');
+    // After the long answers, before the next section.
+    expect(key).toBeGreaterThan(html.indexOf('परतों का वर्णन'));
+    expect(key).toBeLessThan(html.indexOf('<h2 id="s-2">अगला खंड'));
+    expect(outline).toEqual([
+      'अध्याय 3 पृथ्वी की आन्तरिक संरचना',
+      'अभ्यास प्रश्न',
+      'बहुविकल्पीय प्रश्न',
+      'दीर्घ उत्तरीय प्रश्न',
+      'उत्तर कुंजी',
+      'अगला खंड',
+    ]);
+    const items = html
+      .split('<div class="key-item" id="k-')
+      .slice(1)
+      .map((item) => [item, item.split('"')[0]]);
+    expect(items.map((m) => m[1])).toEqual(['1', '3']);
+    expect(html.match(/class="key-item"/g)).toHaveLength(2);
+    expect(items[0]![0]).toMatch(
+      /<a href="#q-1"><span class="kn">प्रश्न 1<\/span> <span class="ko">\(ख\) मरकेली मापक<\/span>/,
+    );
+    expect(items[0]![0]).toContain('<p class="key-reason"><strong>कारण:</strong> भूकंप की तीव्रता');
+    // Without a reason the key still answers, and the build says what is missing.
+    expect(items[1]![0]).toContain('<span class="ko">(घ) आंतरिक क्रोड</span>');
+    expect(items[1]![0]).not.toContain('key-reason');
+    expect(warnings.join('\n')).toMatch(/कारण.*प्रश्न 3/);
+  });
+
+  it('never prints a reason under the options, even one written above the answer', () => {
+    const early = MCQ.replace(
+      /\n\*\*उत्तर:\*\* \(ख\) मरकेली मापक\n\n(\*\*कारण:\*\*[^\n]*)\n/u,
+      '\n$1\n\n**उत्तर:** (ख) मरकेली मापक\n',
+    );
+    expect(early).not.toBe(MCQ);
+    const { html, warnings } = render(early);
+    const first = /<section class="qa[^"]*" id="q-1">([\s\S]*?)<\/section>/.exec(html)?.[1] ?? '';
+    expect(first).not.toMatch(/कारण:/);
+    expect(html).toMatch(
+      /<div class="key-item" id="k-1">[\s\S]*?<p class="key-reason"><strong>कारण:/,
+    );
+    expect(warnings.join('\n')).toMatch(/प्रश्न 1: "\*\*कारण:\*\*" comes before/);
   });
 
   it('gives every section a way back to the contents', () => {

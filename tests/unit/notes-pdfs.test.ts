@@ -4,6 +4,13 @@ import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
 import { hindiWords, intactShare, pdftotext, sourceText } from '../../scripts/notes/extraction.mjs';
+import {
+  describeRun,
+  pageMargins,
+  popplerWords,
+  strayRuns,
+  textRuns,
+} from '../../scripts/notes/pagetext.mjs';
 
 const PDF_DIR = path.resolve(__dirname, '../../public/assets/pdf');
 const MAX_BYTES = 500 * 1024;
@@ -15,8 +22,13 @@ const VIEW_WIDTH = 360;
 const MIN_BODY_PX = 16;
 const MIN_ROW = { width: 240, height: 40 };
 const MIN_INTACT_SHARE = 0.995;
+// Diagram labels included: only the footer and the back links may be smaller.
+const MIN_TEXT_PX = 13;
+const MARGINS = pageMargins(
+  readFileSync(path.resolve(__dirname, '../../scripts/notes/style.css'), 'utf8'),
+);
 // Structure types that must carry their logical text for a screen reader.
-const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption']);
+const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption', 'Link']);
 
 const pdfFile = (n: number) => path.join(PDF_DIR, `ch${n}.pdf`);
 const notesSource = (n: number) => readFileSync(path.join(NOTES_DIR, `ch${n}.md`), 'utf8');
@@ -30,6 +42,19 @@ function sourceSections(markdown: string): string[] {
       .replace(/\s+/g, ' ')
       .trim(),
   );
+}
+
+/** Multiple-choice questions of a source: number, right option, whether a reason follows. */
+function sourceMcqs(markdown: string): { number: number; option: string; reason: boolean }[] {
+  return markdown
+    .split(/^(?=\*\*प्रश्न \d+\.\*\*)/mu)
+    .filter((block) => /^- \(क\) /mu.test(block))
+    .map((block) => ({
+      number: Number(/^\*\*प्रश्न (\d+)\./u.exec(block)?.[1]),
+      option: /^\*\*उत्तर:\*\* \((.)\)/mu.exec(block)?.[1] ?? '?',
+      reason: /^\*\*कारण:\*\* /mu.test(block),
+    }))
+    .filter((q) => q.number > 0);
 }
 
 // Title pages spell the caption properly (एवं, no space before a comma); the
@@ -268,6 +293,113 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
     }
     expect(blocks).toBeGreaterThan(20);
     expect(bare).toEqual([]);
+  });
+
+  it("keeps every text but the footer inside the page's content box", async () => {
+    opened();
+    const stray = strayRuns(await textRuns(pdfFile(n)), MARGINS);
+    // A heading's vowel signs over the footer, a list number cut at the edge.
+    expect(stray.map(describeRun)).toEqual([]);
+  });
+
+  it(`sets no text but footers and back links below ${MIN_TEXT_PX} CSS px at 360`, async () => {
+    opened();
+    const small = (await textRuns(pdfFile(n)))
+      .filter((r) => !r.footer && !r.back && r.px < MIN_TEXT_PX)
+      .sort((a, b) => a.px - b.px);
+    const named = [...new Set(small.map((r) => `${r.px.toFixed(1)} px on ${describeRun(r)}`))];
+    expect(named.slice(0, 12), `${small.length} runs below ${MIN_TEXT_PX} px`).toEqual([]);
+  });
+
+  it('keeps multiple-choice answers out of sight, in the answer key', () => {
+    const text = pdftotext(pdfFile(n));
+    if (text === null) throw new Error('pdftotext not found: install poppler-utils');
+    const mcqs = sourceMcqs(notesSource(n));
+    expect(mcqs.length).toBeGreaterThan(0);
+    const start = text.indexOf('बहुविकल्पीय प्रश्न');
+    const key = text.lastIndexOf('उत्तर कुंजी');
+    expect(start).toBeGreaterThan(0);
+    expect(key).toBeGreaterThan(start);
+    const short = text.indexOf('लघु उत्तरीय प्रश्न', start);
+    const questions = text.slice(start, short > start ? short : key);
+    expect(questions).not.toMatch(/उत्तर\s*:|कारण\s*:/u);
+    // The key closes the practice section: nothing but the key after its heading.
+    const after = text.slice(key);
+    expect(after).not.toMatch(/प्रश्न \d+\.|उत्तर\s*:/u);
+    expect(after.match(/कारण\s*:/gu)?.length ?? 0).toBe(mcqs.filter((q) => q.reason).length);
+  });
+
+  it('links each multiple-choice question to its answer and each answer back, by thumb-sized rows', async () => {
+    const pdf = opened();
+    const mcqs = sourceMcqs(notesSource(n));
+    const words = popplerWords(pdfFile(n));
+    if (!words) throw new Error('pdftotext not found: install poppler-utils');
+    type Row = { page: number; dest: string; text: string; width: number; height: number };
+    const rows: Row[] = [];
+    const heights: number[] = [];
+    for (let p = 1; p <= pdf.numPages; p++) {
+      const page = await pdf.getPage(p);
+      const [, , w, h] = page.view;
+      heights[p] = h!;
+      const toView = VIEW_WIDTH / w!;
+      for (const a of await page.getAnnotations()) {
+        if (typeof a.dest !== 'string' || !/^[qk]-\d+$/.test(a.dest)) continue;
+        const [x1, y1, x2, y2] = a.rect as number[];
+        const text = words[p - 1]!.filter((wd) => {
+          const cx = (wd.x1 + wd.x2) / 2;
+          const cy = h! - (wd.y1 + wd.y2) / 2;
+          return cx >= x1! && cx <= x2! && cy >= y1! && cy <= y2!;
+        })
+          .map((wd) => wd.text)
+          .join(' ');
+        rows.push({
+          page: p,
+          dest: a.dest,
+          text,
+          width: (x2! - x1!) * toView,
+          height: (y2! - y1!) * toView,
+        });
+      }
+    }
+    // Words from the top of a destination down by about one row.
+    const landing = async (dest: string) => {
+      const explicit = (await pdf.getDestination(dest)) as unknown[] | null;
+      if (!explicit) return `no destination ${dest}`;
+      const page = (await destinationPage(pdf, explicit)) + 1;
+      const top = heights[page]! - Number(explicit[3]);
+      return words[page - 1]!.filter((wd) => wd.y1 > top - 2 && wd.y1 < top + 34)
+        .map((wd) => wd.text)
+        .join(' ');
+    };
+    for (const { number, option } of mcqs) {
+      const toKey = rows.filter((r) => r.dest === `k-${number}`);
+      const back = rows.filter((r) => r.dest === `q-${number}`);
+      const where = `प्रश्न ${number}`;
+      expect
+        .soft(
+          toKey.map((r) => r.text),
+          `${where}: link to the key`,
+        )
+        .toEqual([`${where} का उत्तर`]);
+      expect.soft(back.length, `${where}: rows in the key`).toBe(1);
+      expect
+        .soft(back[0]?.text, `${where}: key row`)
+        .toMatch(new RegExp(`^${where} \\(${option}\\) `, 'u'));
+      expect
+        .soft(await landing(`k-${number}`), `${where}: the key link lands on`)
+        .toMatch(new RegExp(`${where} \\(${option}\\)`, 'u'));
+      expect
+        .soft(await landing(`q-${number}`), `${where}: the back link lands on`)
+        .toMatch(new RegExp(`^${where}\\. `, 'u'));
+      for (const row of [...toKey, ...back]) {
+        expect.soft(row.width, `${where}: row width`).toBeGreaterThanOrEqual(MIN_ROW.width);
+        expect.soft(row.height, `${where}: row height`).toBeGreaterThanOrEqual(MIN_ROW.height);
+      }
+    }
+    // Nothing in the key but the questions of the chapter.
+    expect(rows.filter((r) => r.dest.startsWith('q-')).map((r) => r.dest)).toEqual(
+      mcqs.map((q) => `q-${q.number}`),
+    );
   });
 
   it('comes out of pdftotext with whole Hindi words', () => {

@@ -13,6 +13,7 @@ const MIN_MCQS = 5;
 const QUESTION = /^\*\*प्रश्न (\d+)\.\*\*/;
 const OPTION = /^- \((.)\) (.+)$/;
 const ANSWER = /^\*\*उत्तर:\*\* (.*)$/;
+const REASON = /^\*\*कारण:\*\*(.*)$/;
 
 /** Lines of the `## heading` section, up to the next `## ` heading. */
 function section(lines: string[], heading: string): string[] | undefined {
@@ -26,6 +27,8 @@ interface Mcq {
   number: number;
   options: { label: string; text: string }[];
   answers: string[];
+  /** The "कारण:" lines, each with whether it came after the answer. */
+  reasons: { text: string; afterAnswer: boolean }[];
 }
 
 /** Splits a subsection into questions, each with its option and answer lines. */
@@ -35,7 +38,7 @@ function parseMcqs(lines: string[]): Mcq[] {
     const line = raw.trim();
     const question = QUESTION.exec(line);
     if (question) {
-      questions.push({ number: Number(question[1]), options: [], answers: [] });
+      questions.push({ number: Number(question[1]), options: [], answers: [], reasons: [] });
       continue;
     }
     const current = questions.at(-1);
@@ -44,6 +47,12 @@ function parseMcqs(lines: string[]): Mcq[] {
     if (option) current.options.push({ label: option[1] ?? '', text: (option[2] ?? '').trim() });
     const answer = ANSWER.exec(line);
     if (answer) current.answers.push((answer[1] ?? '').trim());
+    const reason = REASON.exec(line);
+    if (reason)
+      current.reasons.push({
+        text: (reason[1] ?? '').trim(),
+        afterAnswer: current.answers.length > 0,
+      });
   }
   return questions;
 }
@@ -89,6 +98,15 @@ describe.each(CHAPTERS)('notes/ch%i.md practice questions', (n) => {
           `${where}: the answer's text differs from option (${chosen?.label})`,
         )
         .toBe(chosen?.text);
+    }
+  });
+
+  it('follows every multiple-choice answer with one "कारण:" line for the answer key', () => {
+    for (const mcq of mcqs) {
+      const where = `प्रश्न ${mcq.number}`;
+      expect.soft(mcq.reasons.length, `${where}: "**कारण:**" lines`).toBe(1);
+      expect.soft(mcq.reasons[0]?.text ?? '', `${where}: empty reason`).toMatch(/\S/u);
+      expect.soft(mcq.reasons[0]?.afterAnswer, `${where}: reason before the answer`).toBe(true);
     }
   });
 
