@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonFooter,
-  IonPage,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './utilities/routes';
@@ -15,11 +8,10 @@ import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
 import { platform } from './platform';
 import { registerOfflineCache } from './platform/offline_cache';
-import { ConnectivityGate } from './utilities/connectivity_gate';
 import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
-import { BannerBar } from './utilities/banner_bar';
+import { Screen } from './utilities/screen';
 import { openDocumentAhead } from './widgets/pdf_view';
 import './homepage.css';
 
@@ -116,14 +108,7 @@ export function HomePage() {
     [router, state],
   );
 
-  return (
-    <IonPage className="home-page">
-      <IonContent scrollY={false}>{pageUI(openChapter)}</IonContent>
-      <IonFooter className="ion-no-border">
-        <BannerBar />
-      </IonFooter>
-    </IonPage>
-  );
+  return <Screen className="home-page" content={() => pageUI(openChapter)} />;
 }
 
 function focusCard(chapterNumber: number): void {
@@ -137,8 +122,9 @@ function focusCard(chapterNumber: number): void {
   card.focus({ preventScroll: true });
 }
 
+/** The body while online: header band, heading and grid. */
 function pageUI(openChapter: (chapterNumber: number) => void) {
-  return <ConnectivityGate content={() => <HomeContent openChapter={openChapter} />} />;
+  return <HomeContent openChapter={openChapter} />;
 }
 
 function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {

@@ -1,16 +1,11 @@
-import {
-  createAnimation,
-  IonContent,
-  IonPage,
-  useIonRouter,
-  type AnimationBuilder,
-} from '@ionic/react';
+import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { warmReader } from './widgets/pdf_view';
 import { useScreenVisit } from './widgets/use_screen_visit';
+import { Screen } from './utilities/screen';
 import './splash.css';
 
 // Ionic's own page-transition time and curve.
@@ -28,6 +23,10 @@ const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTM
 };
 
 export function Splash() {
+  return <Screen className="splash" bare content={() => <SplashBody />} />;
+}
+
+function SplashBody() {
   const host = useRef<HTMLDivElement>(null);
   // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
@@ -66,11 +65,5 @@ export function Splash() {
     return () => splash.onHandOver(null);
   }, []);
 
-  return (
-    <IonPage className="splash">
-      <IonContent scrollY={false}>
-        <div ref={host} className="splash__host" />
-      </IonContent>
-    </IonPage>
-  );
+  return <div ref={host} className="splash__host" />;
 }

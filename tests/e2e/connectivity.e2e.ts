@@ -162,6 +162,39 @@ test.describe('online gate', () => {
     await expect(page.locator('.home__grid')).toBeVisible();
   });
 
+  test('a reader left for home stays closed while the connection goes and comes back', async ({
+    page,
+    context,
+  }) => {
+    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
+    await gotoHome(page);
+    await card(page, 1).tap();
+    await expect(visibleReader(page).locator('.pdfViewer canvas').first()).toBeVisible();
+    await page.goBack();
+    await expect(visibleReader(page)).toHaveCount(0);
+    const hidden = page.locator('.reader.ion-page-hidden');
+    await expect(hidden.locator('.pdf-area__scroller')).toHaveAttribute('data-phase', 'closed');
+
+    const documents: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/pdf\//.test(request.url())) documents.push(request.url());
+    });
+    await context.setOffline(true);
+    await expect(offlineScreen(page)).toBeVisible();
+    await context.setOffline(false);
+    // The home page and the hidden reader take the same notification in one render.
+    await expect(page.locator('.home__grid')).toBeVisible();
+    await expect(hidden.locator('.pdf-area__scroller')).toHaveAttribute('data-phase', 'closed');
+    await expect(hidden.locator('.pdf-area__progress')).toHaveCount(0);
+    // A document request would follow the viewer's start within a few frames.
+    const request = await page
+      .waitForRequest((r) => r.url().includes('/assets/pdf/'), { timeout: 2000 })
+      .catch(() => null);
+    expect(request?.url() ?? null).toBeNull();
+    expect(documents).toEqual([]);
+    await expect(hidden.locator('.pdfViewer .page')).toHaveCount(0);
+  });
+
   test.describe('with one resolver blocked, the other decides', () => {
     for (const blocked of Object.keys(RESOLVERS) as Resolver[]) {
       test(`${blocked} blocked: offline, then online again shows the content`, async ({
