@@ -12,7 +12,7 @@ import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Screen } from './utilities/screen';
-import { openDocumentAhead } from './widgets/pdf_view';
+import { useReaderService } from './widgets/pdf_view';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
@@ -81,6 +81,7 @@ export function HomePage() {
   const [state] = useState(() => new _HomePageState());
   const connectivity = useConnectivity();
   const router = useIonRouter();
+  const reader = useReaderService();
 
   useEffect(() => state.setUp(connectivity), [state, connectivity]);
 
@@ -103,9 +104,9 @@ export function HomePage() {
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
       // The document opens while the reader is built and slides in.
-      openDocumentAhead(chapters[chapterNumber - 1]!.pdfPath);
+      reader.open(chapters[chapterNumber - 1]!.pdfPath);
     },
-    [router, state],
+    [router, state, reader],
   );
 
   return <Screen className="home-page" content={() => pageUI(openChapter)} />;

@@ -17,6 +17,7 @@ import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
 import { HOME_PATH, readerPath } from './utilities/routes';
+import { ReaderService, ReaderServiceContext } from './widgets/pdf_view';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -39,29 +40,32 @@ const createConnectivity = () =>
     platform.lifecycle,
   );
 
-export function MyApp() {
+/** The root; `reader` is the run's reader service, owned by start-up. */
+export function MyApp({ reader }: { reader: ReaderService }) {
   return (
-    <ConnectivityLayer create={createConnectivity}>
-      <IonApp>
-        <IonReactRouter future={routerFutureFlags}>
-          <IonRouterOutlet>
-            <Route path="/" element={<Splash />} />
-            <Route path={HOME_PATH} element={<HomePage />} />
-            {chapters.map((chapter, index) => {
-              const Reader = readers[index]!;
-              return (
-                <Route
-                  key={chapter.number}
-                  path={readerPath(chapter.number)}
-                  element={<Reader />}
-                />
-              );
-            })}
-            <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
-    </ConnectivityLayer>
+    <ReaderServiceContext value={reader}>
+      <ConnectivityLayer create={createConnectivity}>
+        <IonApp>
+          <IonReactRouter future={routerFutureFlags}>
+            <IonRouterOutlet>
+              <Route path="/" element={<Splash />} />
+              <Route path={HOME_PATH} element={<HomePage />} />
+              {chapters.map((chapter, index) => {
+                const Reader = readers[index]!;
+                return (
+                  <Route
+                    key={chapter.number}
+                    path={readerPath(chapter.number)}
+                    element={<Reader />}
+                  />
+                );
+              })}
+              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </ConnectivityLayer>
+    </ReaderServiceContext>
   );
 }
 
@@ -76,11 +80,13 @@ export function main(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
+  // The reader's state that outlives its screens, for the whole run.
+  const reader = new ReaderService();
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp reader={reader} />
     </StrictMode>,
   );
   handleHardwareBack(

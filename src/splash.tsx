@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
-import { warmReader } from './widgets/pdf_view';
+import { useReaderService } from './widgets/pdf_view';
 import { useScreenVisit } from './widgets/use_screen_visit';
 import { Screen } from './utilities/screen';
 import './splash.css';
@@ -35,6 +35,8 @@ function SplashBody() {
     routerNow.current = router;
   });
 
+  const reader = useReaderService();
+
   // Ionic keeps a replaced root page mounted: the splash is released when its visit ends.
   const visit = useScreenVisit();
   useEffect(() => {
@@ -51,7 +53,7 @@ function SplashBody() {
     // The pause is idle time: the home page and the reader get ready in it.
     splash.onceGrown(() => {
       warmHomePage();
-      warmReader();
+      reader.start();
     });
     splash.onHandOver(() => {
       try {
@@ -63,7 +65,7 @@ function SplashBody() {
       }
     });
     return () => splash.onHandOver(null);
-  }, []);
+  }, [reader]);
 
   return <div ref={host} className="splash__host" />;
 }

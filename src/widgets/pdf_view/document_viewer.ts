@@ -13,8 +13,9 @@ import {
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { failureReason, logFailure } from './failure_reason';
 import { attachGestures } from './gestures';
-import { takeOpeningAhead } from './opening_ahead';
-import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
+import type { OpeningAhead } from './opening_ahead';
+import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
+import type { WorkerPool } from './worker_pool';
 import { ZoomControl } from './zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
@@ -24,6 +25,12 @@ export interface PasswordRequest {
   readonly wrong: boolean;
   answer(password: string): void;
   cancel(): void;
+}
+
+/** What a viewer shares with the others, kept by the reader service. */
+export interface ViewerParts {
+  readonly workers: WorkerPool<PDFWorker>;
+  readonly ahead: OpeningAhead;
 }
 
 export interface ViewerEvents {
@@ -47,6 +54,7 @@ export class DocumentViewer {
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
   readonly #worker: PDFWorker;
+  readonly #workers: WorkerPool<PDFWorker>;
   readonly #url: string;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
@@ -54,9 +62,10 @@ export class DocumentViewer {
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
-  constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
+  constructor(container: HTMLDivElement, url: string, events: ViewerEvents, parts: ViewerParts) {
     const { signal } = this.#teardown;
     this.#events = events;
+    this.#workers = parts.workers;
     this.#url = url;
     const eventBus = new EventBus();
     this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
@@ -94,8 +103,8 @@ export class DocumentViewer {
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
-    const ahead = takeOpeningAhead(url, onPassword);
-    this.#worker = ahead?.worker ?? workers.acquire();
+    const ahead = parts.ahead.take(url, onPassword);
+    this.#worker = ahead?.worker ?? this.#workers.acquire();
     this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
     this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
@@ -127,7 +136,7 @@ export class DocumentViewer {
     for (const view of views) view.destroy();
     await this.#loading.destroy().catch(() => undefined);
     // Leaving early or cancelling the password says nothing against the worker.
-    workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
+    this.#workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
