@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
-import { HomePage } from './homepage';
+import { _HomePageState, HomePage, warmHomePage } from './homepage';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
@@ -11,7 +11,9 @@ import { reloadWhenReleaseIsGone } from './platform/release_reload';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
 import { holdPopsDuringTransitions } from './utilities/held_pops';
-import { ConnectivityLayer } from './utilities/connectivity_layer';
+import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
+import { registerOfflineCache } from './platform/offline_cache';
+import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
@@ -40,16 +42,19 @@ const createConnectivity = () =>
     platform.lifecycle,
   );
 
-/** The root; `reader` is the run's reader service, owned by start-up. */
-export function MyApp({ reader }: { reader: ReaderService }) {
+/** The root; `run` holds what the screens share for the whole run. */
+export function MyApp({ run }: { run: AppRun }) {
   return (
-    <ReaderServiceContext value={reader}>
-      <ConnectivityLayer create={createConnectivity}>
+    <ReaderServiceContext value={run.reader}>
+      <ConnectivityLayer shared={run.connectivity}>
         <IonApp>
           <IonReactRouter future={routerFutureFlags}>
             <IonRouterOutlet>
-              <Route path="/" element={<Splash />} />
-              <Route path={HOME_PATH} element={<HomePage />} />
+              <Route
+                path="/"
+                element={<Splash onGrown={run.splashGrown} onHandedOver={run.handedOver} />}
+              />
+              <Route path={HOME_PATH} element={<HomePage state={run.home} />} />
               {chapters.map((chapter, index) => {
                 const Reader = readers[index]!;
                 return (
@@ -80,13 +85,18 @@ export function main(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
-  // The reader's state that outlives its screens, for the whole run.
-  const reader = new ReaderService();
+  const run = new AppRun({
+    reader: new ReaderService(),
+    connectivity: new SharedConnectivity(createConnectivity),
+    home: new _HomePageState(),
+    warmHomePage,
+    registerOfflineCache,
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(
     <StrictMode>
-      <MyApp reader={reader} />
+      <MyApp run={run} />
     </StrictMode>,
   );
   handleHardwareBack(

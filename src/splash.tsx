@@ -1,9 +1,7 @@
 import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
-import { useReaderService } from './widgets/pdf_view';
 import { useScreenVisit } from './widgets/use_screen_visit';
 import { Screen } from './utilities/screen';
 import './splash.css';
@@ -22,11 +20,18 @@ const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTM
   return createAnimation().duration(HAND_OVER_MS).easing(HAND_OVER_EASING).addAnimation(entering);
 };
 
-export function Splash() {
-  return <Screen className="splash" bare content={() => <SplashBody />} />;
+export interface SplashProps {
+  /** The picture has fully grown: the pause that follows is idle time. */
+  onGrown: () => void;
+  /** The home page has replaced the splash. */
+  onHandedOver: () => void;
 }
 
-function SplashBody() {
+export function Splash(props: SplashProps) {
+  return <Screen className="splash" bare content={() => <SplashBody {...props} />} />;
+}
+
+function SplashBody({ onGrown, onHandedOver }: SplashProps) {
   const host = useRef<HTMLDivElement>(null);
   // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
@@ -34,8 +39,6 @@ function SplashBody() {
   useLayoutEffect(() => {
     routerNow.current = router;
   });
-
-  const reader = useReaderService();
 
   // Ionic keeps a replaced root page mounted: the splash is released when its visit ends.
   const visit = useScreenVisit();
@@ -48,13 +51,10 @@ function SplashBody() {
     host.current!.append(runningSplash().screen);
   }, []);
 
+  useEffect(() => runningSplash().onceGrown(onGrown), [onGrown]);
+
   useEffect(() => {
     const splash = runningSplash();
-    // The pause is idle time: the home page and the reader get ready in it.
-    splash.onceGrown(() => {
-      warmHomePage();
-      reader.start();
-    });
     splash.onHandOver(() => {
       try {
         routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
@@ -62,10 +62,12 @@ function SplashBody() {
         console.log(
           `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
         );
+        return;
       }
+      onHandedOver();
     });
     return () => splash.onHandOver(null);
-  }, [reader]);
+  }, [onHandedOver]);
 
   return <div ref={host} className="splash__host" />;
 }

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
-import { act, useLayoutEffect } from 'react';
+import { act, StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedLifecycle, ScriptedLookup, ScriptedMonitor } from '../doubles/connectivity';
-import { ConnectivityLayer, useOnlineState } from '../../src/utilities/connectivity_layer';
+import {
+  ConnectivityLayer,
+  SharedConnectivity,
+  useOnlineState,
+} from '../../src/utilities/connectivity_layer';
 import { ConnectivityProvider } from '../../src/utilities/connectivity_provider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -25,19 +29,21 @@ afterEach(() => {
   cleanUp = undefined;
 });
 
-async function mount(provider: ConnectivityProvider, during: () => void) {
+async function mount(provider: ConnectivityProvider, during: () => void, strict = false) {
   const host = document.createElement('div');
   const root = createRoot(host);
+  const shared = new SharedConnectivity(() => provider);
+  const layer = (
+    <ConnectivityLayer shared={shared}>
+      <Shown />
+      <BeforeSubscribing during={during} />
+    </ConnectivityLayer>
+  );
   await act(async () => {
-    root.render(
-      <ConnectivityLayer create={() => provider}>
-        <Shown />
-        <BeforeSubscribing during={during} />
-      </ConnectivityLayer>,
-    );
+    root.render(strict ? <StrictMode>{layer}</StrictMode> : layer);
   });
   cleanUp = () => act(() => root.unmount());
-  return host;
+  return { host, shared };
 }
 
 describe('useOnlineState', () => {
@@ -52,7 +58,7 @@ describe('useOnlineState', () => {
     await provider.startMonitoring();
     expect(provider.isOnline).toBe(true);
 
-    const host = await mount(provider, () => monitor.emit('none'));
+    const { host } = await mount(provider, () => monitor.emit('none'));
 
     expect(provider.isOnline).toBe(false);
     expect(host.textContent).toBe('false');
@@ -68,7 +74,7 @@ describe('useOnlineState', () => {
       new ScriptedLifecycle(),
     );
     await provider.startMonitoring();
-    const host = await mount(provider, () => undefined);
+    const { host, shared } = await mount(provider, () => undefined);
     expect(host.textContent).toBe('false');
 
     await act(async () => {
@@ -77,9 +83,31 @@ describe('useOnlineState', () => {
     });
     expect(host.textContent).toBe('true');
 
-    // Torn down with the app: the provider stops listening to the monitor.
+    // Unmounting shares nothing more; the owner's end stops the provider listening.
     cleanUp?.();
     cleanUp = undefined;
+    expect(monitor.subscriberCount).toBe(1);
+    shared.dispose();
     expect(monitor.subscriberCount).toBe(0);
+  });
+
+  it("under strict mode's trial unmount, the provider made during the first render lives on", async () => {
+    const monitor = ScriptedMonitor.answering('none');
+    const lookup = new ScriptedLookup();
+    const provider = new ConnectivityProvider(
+      monitor,
+      [lookup],
+      'probe.example',
+      new ScriptedLifecycle(),
+    );
+    const { host, shared } = await mount(provider, () => undefined, true);
+    expect(shared.made).toBe(provider);
+    await act(() => provider.startMonitoring());
+    expect(host.textContent).toBe('false');
+    await act(async () => {
+      monitor.emit('wifi');
+      lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
+    });
+    expect(host.textContent).toBe('true');
   });
 });

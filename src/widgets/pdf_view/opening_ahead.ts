@@ -32,6 +32,9 @@ export class OpeningAhead {
     this.drop();
     const worker = this.#workers.acquire();
     const task = getDocument(documentOptions(url, worker));
+    // A document that fails before its reader takes it over is the reader's to report; until
+    // then its failure is no unhandled rejection.
+    task.promise.catch(() => undefined);
     const entry: Ahead = {
       url,
       worker,
