@@ -15,6 +15,11 @@ import { failureReason, logFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import type { OpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
+import {
+  quietAfterClose,
+  TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
+  viewerAbortSignal,
+} from './pdfjs_patches';
 import type { WorkerPool } from './worker_pool';
 import { ZoomControl } from './zoom_control';
 
@@ -38,11 +43,6 @@ export interface ViewerEvents {
   /** A password is wanted (a request) or no longer wanted (null). */
   password(request: PasswordRequest | null): void;
 }
-
-// TextLayerMode.ENABLE; the viewer bundle does not export the enum. The text layer (and the
-// structure tree over it) is there for screen readers only: it cannot be selected (see
-// pdf_view.css), and pdf.js builds it once the page's canvas is painted.
-const TEXT_FOR_ASSISTIVE_TECHNOLOGY = 1;
 
 class PasswordCancelled extends Error {
   override name = 'PasswordCancelled';
@@ -75,7 +75,7 @@ export class DocumentViewer {
       container,
       eventBus,
       linkService: this.#links,
-      textLayerMode: TEXT_FOR_ASSISTIVE_TECHNOLOGY,
+      textLayerMode: TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
       annotationMode: AnnotationMode.ENABLE,
       annotationEditorMode: AnnotationEditorType.DISABLE,
       removePageBorders: true,
@@ -83,8 +83,7 @@ export class DocumentViewer {
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       maxCanvasDim: MAX_CANVAS_DIM,
       enableDetailCanvas: true,
-      // Read by PDFViewer 6.5 (stops its resize observer and scroll listener) but missing from its types.
-      abortSignal: signal,
+      ...viewerAbortSignal(signal),
     };
     this.#viewer = new PDFViewer(options);
     this.#links.setViewer(this.#viewer);
@@ -188,25 +187,6 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
-}
-
-/**
- * A page the viewer asked for just before it closed fails once the worker's side is gone, and
- * pdf.js would log that and then try to draw the page anyway. After close, such a request is
- * dropped (it never settles) and nothing more is drawn, so closing mid-drawing stays silent.
- */
-function quietAfterClose(document: PDFDocumentProxy, viewer: PDFViewer, signal: AbortSignal): void {
-  const getPage = document.getPage.bind(document);
-  document.getPage = (pageNumber: number) =>
-    getPage(pageNumber).catch((reason: unknown) =>
-      signal.aborted
-        ? new Promise<never>(() => undefined)
-        : Promise.reject(reason instanceof Error ? reason : new Error(String(reason))),
-    );
-  const queue = viewer.renderingQueue;
-  if (!queue) return;
-  const renderView = queue.renderView.bind(queue);
-  queue.renderView = (view) => !signal.aborted && renderView(view);
 }
 
 interface TextLayerSource {
