@@ -1,8 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { AD_LINE, expect, test } from '../fixtures/console';
 import { card, gotoHome, visibleReader } from './support';
-
-const AD_LINE =
-  /^(Ad loaded|Ad failed error code |ad onAdshowed to full screen|ad Disposed|interstial ad failed to load error code )/;
 
 /** The ads' console lines and the creatives the page asked for, as they happen. */
 function watch(page: Page) {

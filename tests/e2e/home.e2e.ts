@@ -175,10 +175,15 @@ test.describe('opening a chapter', () => {
 
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
-    await card(page, 1).tap();
-    await card(page, 1)
-      .tap({ force: true })
-      .catch(() => undefined);
+    // Both taps must reach the card: counted where they land.
+    await card(page, 1).evaluate((el) => {
+      (window as { cardTaps?: number }).cardTaps = 0;
+      el.addEventListener('click', () => (window as { cardTaps?: number }).cardTaps!++);
+    });
+    const box = (await card(page, 1).boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.evaluate(() => (window as { cardTaps?: number }).cardTaps)).toBe(2);
     await expect(visibleReader(page)).toHaveCount(1);
     await expect(page.locator('.reader')).toHaveCount(1);
     await page.goBack();

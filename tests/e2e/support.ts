@@ -1,7 +1,8 @@
 import { expect, type Page } from '@playwright/test';
+import { SPLASH_MS } from '../../src/splash_controller';
 
 /** The opening screen's entry and pause, after which the home page takes over. */
-export const SPLASH_MS = 800 + 2600;
+export { SPLASH_MS };
 
 /**
  * Opens the app, lets the opening screen run its course, and waits for the chapter grid.
