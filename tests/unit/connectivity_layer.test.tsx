@@ -46,6 +46,25 @@ async function mount(provider: ConnectivityProvider, during: () => void, strict 
   return { host, shared };
 }
 
+/** A provider on a device without a connection, and the scripted services behind it. */
+function offline() {
+  const monitor = ScriptedMonitor.answering('none');
+  const lookup = new ScriptedLookup();
+  const provider = new ConnectivityProvider(
+    monitor,
+    [lookup],
+    'probe.example',
+    new ScriptedLifecycle(),
+  );
+  return { monitor, lookup, provider };
+}
+
+/** The connection comes, and the probe finds the internet. */
+async function comeOnline(monitor: ScriptedMonitor, lookup: ScriptedLookup) {
+  monitor.emit('wifi');
+  lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
+}
+
 describe('useOnlineState', () => {
   it('shows a change that lands between the render and the subscription', async () => {
     const monitor = ScriptedMonitor.answering('wifi');
@@ -65,22 +84,12 @@ describe('useOnlineState', () => {
   });
 
   it('follows later notifications', async () => {
-    const monitor = ScriptedMonitor.answering('none');
-    const lookup = new ScriptedLookup();
-    const provider = new ConnectivityProvider(
-      monitor,
-      [lookup],
-      'probe.example',
-      new ScriptedLifecycle(),
-    );
+    const { monitor, lookup, provider } = offline();
     await provider.startMonitoring();
     const { host, shared } = await mount(provider, () => undefined);
     expect(host.textContent).toBe('false');
 
-    await act(async () => {
-      monitor.emit('wifi');
-      lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
-    });
+    await act(() => comeOnline(monitor, lookup));
     expect(host.textContent).toBe('true');
 
     // Unmounting shares nothing more; the owner's end stops the provider listening.
@@ -92,22 +101,12 @@ describe('useOnlineState', () => {
   });
 
   it("under strict mode's trial unmount, the provider made during the first render lives on", async () => {
-    const monitor = ScriptedMonitor.answering('none');
-    const lookup = new ScriptedLookup();
-    const provider = new ConnectivityProvider(
-      monitor,
-      [lookup],
-      'probe.example',
-      new ScriptedLifecycle(),
-    );
+    const { monitor, lookup, provider } = offline();
     const { host, shared } = await mount(provider, () => undefined, true);
     expect(shared.made).toBe(provider);
     await act(() => provider.startMonitoring());
     expect(host.textContent).toBe('false');
-    await act(async () => {
-      monitor.emit('wifi');
-      lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
-    });
+    await act(() => comeOnline(monitor, lookup));
     expect(host.textContent).toBe('true');
   });
 });
