@@ -186,9 +186,16 @@ test.describe('ads with the test creatives', () => {
       ].every(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.ad-interstitial')),
     );
     expect(onTop).toBe(true);
-    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    // Nor focused: the app beneath is inert.
+    const focusBelow = () =>
+      page.evaluate(() => {
+        document.querySelector<HTMLElement>('#root button')!.focus();
+        return document.activeElement?.closest('#root') !== null;
+      });
+    expect(await focusBelow()).toBe(false);
     await closeAd(page).click();
-    await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    await expect(overlay).toHaveCount(0);
+    expect(await focusBelow()).toBe(true);
     await expect(visibleReader(page).getByRole('button').first()).toBeVisible();
   });
 });

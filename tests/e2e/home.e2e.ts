@@ -175,15 +175,16 @@ test.describe('opening a chapter', () => {
 
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
-    // Both taps must reach the card: counted where they land.
-    await card(page, 1).evaluate((el) => {
-      (window as { cardTaps?: number }).cardTaps = 0;
-      el.addEventListener('click', () => (window as { cardTaps?: number }).cardTaps!++);
+    // Two taps in one go, before anything is drawn in between: both reach the card (counted
+    // where they land), so the second one cannot fall on the reader instead.
+    const landed = await card(page, 1).evaluate((el: HTMLElement) => {
+      let taps = 0;
+      el.addEventListener('click', () => taps++);
+      el.click();
+      el.click();
+      return taps;
     });
-    const box = (await card(page, 1).boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await page.evaluate(() => (window as { cardTaps?: number }).cardTaps)).toBe(2);
+    expect(landed).toBe(2);
     await expect(visibleReader(page)).toHaveCount(1);
     await expect(page.locator('.reader')).toHaveCount(1);
     await page.goBack();
