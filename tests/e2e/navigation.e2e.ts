@@ -61,7 +61,15 @@ test('a storm of browser back and forward settles on one whole screen that answe
       expect(screen).toMatchObject({ whole: true, opaque: true, answers: true });
       expect(screen.kind).toBe(path === '/home' ? 'home' : 'reader');
     }).toPass({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // And stays so: no transition starts on its own.
+    const moved = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          document.addEventListener('ionNavWillChange', () => resolve(true), { once: true });
+          setTimeout(() => resolve(false), 500);
+        }),
+    );
+    expect(moved).toBe(false);
     const after = await settledScreen(page);
     expect(after.shown).toEqual([screen]);
     // And it answers a tap.

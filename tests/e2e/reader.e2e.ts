@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from '../fixtures/console';
+import { AD_LINE, expect, test } from '../fixtures/console';
 import { LINKS, PAGE, PAGE_TEXT, PASSWORD, WEB_LINK, fixture } from '../fixtures/pdfs.mjs';
 import {
   area,
@@ -340,8 +340,11 @@ test.describe('each opening', () => {
     }
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.goBack();
-    // Real time: the workers' teardown would write its complaints late.
-    await page.waitForTimeout(500);
+    // The workers' teardown would write its complaints late (the fixture reads them all).
+    const complaint = await faultWithin(
+      page.waitForEvent('console', { predicate: (m) => !AD_LINE.test(m.text()), timeout: 500 }),
+    );
+    expect(complaint?.text() ?? null).toBeNull();
   });
 
   test('left while its document loads, it keeps the worker for the next opening', async ({
