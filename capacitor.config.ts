@@ -5,7 +5,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.zorvani.notes',
   appName: 'Zorvani',
-  webDir: 'dist',
+  // `npm run build` writes dist/; the browser tests copy the build they test (E2E_OUT).
+  webDir: process.env.CAPACITOR_WEB_DIR ?? 'dist',
   android: {
     backgroundColor: '#FFFFFF',
   },

@@ -8,15 +8,15 @@ import globals from 'globals';
 const LAYERS = [
   {
     files: ['src/platform/**'],
-    above: ['widgets', 'utilities', 'screens', 'homepage', 'splash', 'main'],
+    above: ['widgets', 'utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
   },
   {
     files: ['src/assets.ts', 'src/widgets/**'],
-    above: ['utilities', 'screens', 'homepage', 'splash', 'main'],
+    above: ['utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
   },
-  { files: ['src/utilities/**'], above: ['screens', 'homepage', 'splash', 'main'] },
-  { files: ['src/screens/**'], above: ['homepage', 'splash', 'main'] },
-  { files: ['src/homepage.tsx', 'src/splash*.{ts,tsx}'], above: ['main'] },
+  { files: ['src/utilities/**'], above: ['screens', 'homepage', 'splash', 'main', 'start_up'] },
+  { files: ['src/screens/**'], above: ['homepage', 'splash', 'main', 'start_up'] },
+  { files: ['src/homepage.tsx', 'src/splash*.{ts,tsx}'], above: ['main', 'start_up'] },
 ];
 const PLUGINS = {
   group: ['@capacitor/*', '@capacitor-community/*'],

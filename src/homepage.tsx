@@ -1,12 +1,5 @@
-import {
-  IonContent,
-  IonFooter,
-  IonPage,
-  useIonRouter,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-} from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
+import { useCallback } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
@@ -14,13 +7,10 @@ import { assetUrl } from './assets';
 import { AssetImage } from './widgets/asset_image';
 import { useScreenHeight } from './widgets/use_screen_height';
 import { platform } from './platform';
-import { registerOfflineCache } from './platform/offline_cache';
-import { ConnectivityGate } from './utilities/connectivity_gate';
-import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
-import { BannerBar } from './utilities/banner_bar';
-import { openDocumentAhead } from './widgets/pdf_view';
+import { Screen } from './utilities/screen';
+import { useReaderService } from './widgets/pdf_view';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';
@@ -45,23 +35,21 @@ export function warmHomePage(): void {
   }
 }
 
-/** What the home page keeps for as long as it lives. */
-class _HomePageState {
+/**
+ * What the home page keeps for as long as it lives. Made by the app's start-up, which runs its
+ * set-up once when the opening screen hands over to the home page.
+ */
+export class _HomePageState {
   #opening = false;
-  #setUp = false;
   /** The chapter whose card opened the screen now on top, until the home page is back. */
   #left: number | null = null;
   readonly adHelper = new AdmobHelper();
 
-  /** Runs once, before the home page is first shown. */
+  /** The home page's set-up: the interstitial asked for, then the connectivity monitoring. */
   setUp(connectivity: ConnectivityProvider): void {
-    if (this.#setUp) return;
-    this.#setUp = true;
     // The first chapter opening can show an interstitial only if it is asked for now.
     this.adHelper.craeteInterad();
     void connectivity.startMonitoring();
-    // The worker's install downloads the whole app: not before the home page is up.
-    registerOfflineCache();
   }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */
@@ -85,12 +73,10 @@ class _HomePageState {
   }
 }
 
-export function HomePage() {
-  const [state] = useState(() => new _HomePageState());
-  const connectivity = useConnectivity();
+/** The home page; `state` is its state, set up by the start-up at the hand-over. */
+export function HomePage({ state }: { state: _HomePageState }) {
   const router = useIonRouter();
-
-  useEffect(() => state.setUp(connectivity), [state, connectivity]);
+  const reader = useReaderService();
 
   useIonViewWillEnter(() => {
     state.endOpening();
@@ -111,19 +97,12 @@ export function HomePage() {
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
       // The document opens while the reader is built and slides in.
-      openDocumentAhead(chapters[chapterNumber - 1]!.pdfPath);
+      reader.open(chapters[chapterNumber - 1]!.pdfPath);
     },
-    [router, state],
+    [router, state, reader],
   );
 
-  return (
-    <IonPage className="home-page">
-      <IonContent scrollY={false}>{pageUI(openChapter)}</IonContent>
-      <IonFooter className="ion-no-border">
-        <BannerBar />
-      </IonFooter>
-    </IonPage>
-  );
+  return <Screen className="home-page" content={() => pageUI(openChapter)} />;
 }
 
 function focusCard(chapterNumber: number): void {
@@ -137,8 +116,9 @@ function focusCard(chapterNumber: number): void {
   card.focus({ preventScroll: true });
 }
 
+/** The body while online: header band, heading and grid. */
 function pageUI(openChapter: (chapterNumber: number) => void) {
-  return <ConnectivityGate content={() => <HomeContent openChapter={openChapter} />} />;
+  return <HomeContent openChapter={openChapter} />;
 }
 
 function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {

@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
-import { HomePage } from './homepage';
+import { _HomePageState, HomePage, warmHomePage } from './homepage';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
@@ -11,12 +11,15 @@ import { reloadWhenReleaseIsGone } from './platform/release_reload';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
 import { holdPopsDuringTransitions } from './utilities/held_pops';
-import { ConnectivityLayer } from './utilities/connectivity_layer';
+import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
+import { registerOfflineCache } from './platform/offline_cache';
+import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
 import { HOME_PATH, readerPath } from './utilities/routes';
+import { ReaderService, ReaderServiceContext } from './widgets/pdf_view';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -39,29 +42,35 @@ const createConnectivity = () =>
     platform.lifecycle,
   );
 
-export function MyApp() {
+/** The root; `run` holds what the screens share for the whole run. */
+export function MyApp({ run }: { run: AppRun }) {
   return (
-    <ConnectivityLayer create={createConnectivity}>
-      <IonApp>
-        <IonReactRouter future={routerFutureFlags}>
-          <IonRouterOutlet>
-            <Route path="/" element={<Splash />} />
-            <Route path={HOME_PATH} element={<HomePage />} />
-            {chapters.map((chapter, index) => {
-              const Reader = readers[index]!;
-              return (
-                <Route
-                  key={chapter.number}
-                  path={readerPath(chapter.number)}
-                  element={<Reader />}
-                />
-              );
-            })}
-            <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
-    </ConnectivityLayer>
+    <ReaderServiceContext value={run.reader}>
+      <ConnectivityLayer shared={run.connectivity}>
+        <IonApp>
+          <IonReactRouter future={routerFutureFlags}>
+            <IonRouterOutlet>
+              <Route
+                path="/"
+                element={<Splash onGrown={run.splashGrown} onHandedOver={run.handedOver} />}
+              />
+              <Route path={HOME_PATH} element={<HomePage state={run.home} />} />
+              {chapters.map((chapter, index) => {
+                const Reader = readers[index]!;
+                return (
+                  <Route
+                    key={chapter.number}
+                    path={readerPath(chapter.number)}
+                    element={<Reader />}
+                  />
+                );
+              })}
+              <Route path="*" element={<Navigate to={HOME_PATH} replace />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </ConnectivityLayer>
+    </ReaderServiceContext>
   );
 }
 
@@ -76,11 +85,18 @@ export function main(): void {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
+  const run = new AppRun({
+    reader: new ReaderService(),
+    connectivity: new SharedConnectivity(createConnectivity),
+    home: new _HomePageState(),
+    warmHomePage,
+    registerOfflineCache,
+  });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp run={run} />
     </StrictMode>,
   );
   handleHardwareBack(

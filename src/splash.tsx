@@ -1,16 +1,9 @@
-import {
-  createAnimation,
-  IonContent,
-  IonPage,
-  useIonRouter,
-  type AnimationBuilder,
-} from '@ionic/react';
+import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { warmHomePage } from './homepage';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
-import { warmReader } from './widgets/pdf_view';
 import { useScreenVisit } from './widgets/use_screen_visit';
+import { Screen } from './utilities/screen';
 import './splash.css';
 
 // Ionic's own page-transition time and curve.
@@ -27,7 +20,18 @@ const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTM
   return createAnimation().duration(HAND_OVER_MS).easing(HAND_OVER_EASING).addAnimation(entering);
 };
 
-export function Splash() {
+export interface SplashProps {
+  /** The picture has fully grown: the pause that follows is idle time. */
+  onGrown: () => void;
+  /** The home page has replaced the splash. */
+  onHandedOver: () => void;
+}
+
+export function Splash(props: SplashProps) {
+  return <Screen className="splash" bare content={() => <SplashBody {...props} />} />;
+}
+
+function SplashBody({ onGrown, onHandedOver }: SplashProps) {
   const host = useRef<HTMLDivElement>(null);
   // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
@@ -47,13 +51,10 @@ export function Splash() {
     host.current!.append(runningSplash().screen);
   }, []);
 
+  useEffect(() => runningSplash().onceGrown(onGrown), [onGrown]);
+
   useEffect(() => {
     const splash = runningSplash();
-    // The pause is idle time: the home page and the reader get ready in it.
-    splash.onceGrown(() => {
-      warmHomePage();
-      warmReader();
-    });
     splash.onHandOver(() => {
       try {
         routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
@@ -61,16 +62,12 @@ export function Splash() {
         console.log(
           `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
         );
+        return;
       }
+      onHandedOver();
     });
     return () => splash.onHandOver(null);
-  }, []);
+  }, [onHandedOver]);
 
-  return (
-    <IonPage className="splash">
-      <IonContent scrollY={false}>
-        <div ref={host} className="splash__host" />
-      </IonContent>
-    </IonPage>
-  );
+  return <div ref={host} className="splash__host" />;
 }

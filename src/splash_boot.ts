@@ -11,8 +11,11 @@ export interface RunningSplash {
   readonly screen: HTMLElement;
   /** Runs `handOver` when the pause is over (at once if it already is); null withdraws it. */
   onHandOver(handOver: (() => void) | null): void;
-  /** Runs `callback` once the picture has fully grown (at once if it has). */
-  onceGrown(callback: () => void): void;
+  /**
+   * Runs `callback` once the picture has fully grown (at once if it has); the function returned
+   * withdraws it.
+   */
+  onceGrown(callback: () => void): () => void;
   dispose(): void;
 }
 
@@ -47,13 +50,15 @@ export function runningSplash(): RunningSplash {
   let due = false;
   let handOver: (() => void) | null = null;
   let grown = false;
-  const whenGrown: (() => void)[] = [];
+  const whenGrown = new Set<() => void>();
   controller.start(
     (scale) => {
       picture.style.transform = `scale(${reducedMotion ? 1 : scale})`;
       if (scale < 1 || grown) return;
       grown = true;
-      for (const callback of whenGrown.splice(0)) callback();
+      const callbacks = [...whenGrown];
+      whenGrown.clear();
+      for (const callback of callbacks) callback();
     },
     () => {
       due = true;
@@ -67,12 +72,18 @@ export function runningSplash(): RunningSplash {
       if (due) next?.();
     },
     onceGrown(callback) {
-      if (grown) callback();
-      else whenGrown.push(callback);
+      if (grown) {
+        callback();
+        return () => undefined;
+      }
+      // Wrapped, so that one callback given twice runs twice and is withdrawn once.
+      const entry = () => callback();
+      whenGrown.add(entry);
+      return () => whenGrown.delete(entry);
     },
     dispose() {
       handOver = null;
-      whenGrown.length = 0;
+      whenGrown.clear();
       controller.dispose();
     },
   };

@@ -5,6 +5,9 @@ export interface SplashTimings {
 
 export const SPLASH_TIMINGS: SplashTimings = { entryMs: 800, pauseMs: 2600 };
 
+/** From the splash's first frame to the hand-over to the home page. */
+export const SPLASH_MS = SPLASH_TIMINGS.entryMs + SPLASH_TIMINGS.pauseMs;
+
 /** The ease-in circular curve: slow at first, fastest at the end. */
 export function easeInCirc(t: number): number {
   const clamped = Math.min(1, Math.max(0, t));

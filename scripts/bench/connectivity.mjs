@@ -3,6 +3,7 @@
 // request is counted. Prints; judges nothing.
 //   npm run bench connectivity
 
+import { SPLASH_MS } from '../../src/splash_controller.ts';
 import { median, PHONE } from './shared/phone.mjs';
 
 const HOUR_MS = 3600_000;
@@ -12,7 +13,6 @@ const FINE_STEP_MS = 100;
 const RETURNS_AFTER_S = [5, 20, 45, 100, 200, 400, 900];
 const RESOLVERS = ['https://cloudflare-dns.com/dns-query?*', 'https://dns.google/resolve?*'];
 const RESOLVED = { Status: 0, Answer: [{ name: 'google.com', type: 1, data: '142.250.74.46' }] };
-const SPLASH_MS = 3400;
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));

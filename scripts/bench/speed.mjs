@@ -10,7 +10,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
+import { SPLASH_MS } from '../../src/splash_controller.ts';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
+import { median, PHONE } from './shared/phone.mjs';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -20,18 +22,8 @@ const SLOW = 4;
 const FRESH_STARTS = Number(process.env.SPEED_STARTS ?? 5);
 const LATER_RUNS = Number(process.env.SPEED_RUNS ?? 7);
 const CYCLES = 20;
-const SPLASH_MS = 3400;
 const FRAME_MS = 1000 / 60;
 const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
-const PHONE = {
-  viewport: { width: 360, height: 800 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  serviceWorkers: 'block',
-};
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;

@@ -137,8 +137,7 @@ const CLOSE_ICON =
 class WebInterstitial implements InterstitialAd {
   fullScreenContentCallback: FullScreenContentCallback | undefined;
   #state: 'ready' | 'showing' | 'done' = 'ready';
-  #overlay: HTMLElement | undefined;
-  #madeInert: Element[] = [];
+  #overlay: HTMLDialogElement | undefined;
   #focusBefore: HTMLElement | null = null;
   #keys: AbortController | undefined;
 
@@ -159,44 +158,41 @@ class WebInterstitial implements InterstitialAd {
       return;
     }
     this.#state = 'showing';
-    // Put on screen at once: the screen opening beneath it is pushed right after.
-    this.#overlay = this.#buildOverlay(this.objectUrl);
+    // Put on screen at once: the screen opening beneath it is pushed right after. A modal
+    // dialog: the page beneath is inert, focus stays in it, Escape closes it, and the browser
+    // hands focus back when it goes.
+    const overlay = this.#buildOverlay(this.objectUrl);
+    this.#overlay = overlay;
     this.#focusBefore =
       document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    // Escape closes the ad wherever focus is: on its button, on the picture, or lost.
     this.#keys = new AbortController();
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        if (event.key !== 'Escape') return;
-        event.preventDefault();
-        event.stopPropagation();
-        this.#dismiss();
-      },
-      { capture: true, signal: this.#keys.signal },
-    );
-    this.#madeInert = [...document.body.children].filter((el) => !el.hasAttribute('inert'));
-    for (const el of this.#madeInert) el.setAttribute('inert', '');
-    document.body.append(this.#overlay);
-    this.#overlay.querySelector('button')?.focus();
+    // Escape (or the system's close gesture) is a dismissal, as the close button is.
+    overlay.addEventListener('close', () => this.#dismiss(), { signal: this.#keys.signal });
+    document.body.append(overlay);
+    overlay.showModal();
+    overlay.querySelector('button')?.focus();
     requestAnimationFrame(() => {
       if (this.#state === 'showing')
         this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this);
     });
   }
 
-  #buildOverlay(src: string): HTMLElement {
-    const overlay = document.createElement('div');
+  #buildOverlay(src: string): HTMLDialogElement {
+    const overlay = document.createElement('dialog');
     overlay.className = 'ad-interstitial';
-    overlay.setAttribute('role', 'dialog');
-    overlay.setAttribute('aria-modal', 'true');
     overlay.setAttribute('aria-label', 'Test Ad');
     // A tap on the picture keeps focus inside the dialog rather than dropping it.
     overlay.tabIndex = -1;
     Object.assign(overlay.style, {
       position: 'fixed',
       inset: '0',
-      zIndex: '2147483647',
+      width: '100%',
+      height: '100%',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      padding: '0',
+      border: '0',
       background: '#101418',
       display: 'flex',
       alignItems: 'center',
@@ -248,11 +244,11 @@ class WebInterstitial implements InterstitialAd {
   #takeDown(): void {
     this.#keys?.abort();
     this.#keys = undefined;
-    const hadFocus = this.#overlay?.contains(document.activeElement) ?? false;
-    this.#overlay?.remove();
+    const overlay = this.#overlay;
     this.#overlay = undefined;
-    for (const el of this.#madeInert) el.removeAttribute('inert');
-    this.#madeInert = [];
+    const hadFocus = overlay?.contains(document.activeElement) ?? false;
+    if (overlay?.open) overlay.close();
+    overlay?.remove();
     // Back where it was, if that is still on screen.
     if (hadFocus || document.activeElement === document.body) {
       this.#focusBefore?.focus({ preventScroll: true });

@@ -1,43 +1,32 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from '../utilities/routes';
 import { PdfView } from '../widgets/pdf_view';
-import { ConnectivityGate } from '../utilities/connectivity_gate';
-import { BannerBar } from '../utilities/banner_bar';
+import { Screen } from '../utilities/screen';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
 function ReaderScreen({ chapter }: { chapter: Chapter }) {
   return (
-    <IonPage className="reader">
-      <IonHeader className="ion-no-border">
+    <Screen
+      className="reader"
+      topBar={
         <IonToolbar className="reader__bar">
           <IonButtons slot="start">
             <IonBackButton defaultHref={HOME_PATH} />
           </IonButtons>
           <IonTitle className="reader__title">Zorvani</IonTitle>
         </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>{pageUI(chapter)}</IonContent>
-      <IonFooter className="ion-no-border">
-        <BannerBar />
-      </IonFooter>
-    </IonPage>
+      }
+      content={() => pageUI(chapter)}
+    />
   );
 }
 
+/** The body while online: the chapter's document. */
 function pageUI(chapter: Chapter) {
-  return <ConnectivityGate content={() => <PdfView assetPath={chapter.pdfPath} />} />;
+  return <PdfView assetPath={chapter.pdfPath} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {

@@ -1,15 +1,12 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ConnectivityProvider, OnlineState } from './connectivity_provider';
 
-/** Makes the provider on first request, so nothing starts before a screen needs it. */
-class LazyProvider {
+/**
+ * The run's one provider, made on first request so nothing starts before a screen needs it.
+ * Owned by the app's start-up, which ends it; the layer only shares it (a layer's own teardown
+ * would run under React's strict mode on a provider that is still in use).
+ */
+export class SharedConnectivity {
   readonly #create: () => ConnectivityProvider;
   #instance: ConnectivityProvider | undefined;
 
@@ -21,24 +18,27 @@ class LazyProvider {
     return (this.#instance ??= this.#create());
   }
 
+  /** The provider, if a screen asked for it. */
+  get made(): ConnectivityProvider | undefined {
+    return this.#instance;
+  }
+
   dispose(): void {
     this.#instance?.dispose();
   }
 }
 
-const ConnectivityContext = createContext<LazyProvider | null>(null);
+const ConnectivityContext = createContext<SharedConnectivity | null>(null);
 
 /** Shares one ConnectivityProvider with every screen below it, pushed screens included. */
 export function ConnectivityLayer({
-  create,
+  shared,
   children,
 }: {
-  create: () => ConnectivityProvider;
+  shared: SharedConnectivity;
   children: ReactNode;
 }) {
-  const [lazy] = useState(() => new LazyProvider(create));
-  useEffect(() => () => lazy.dispose(), [lazy]);
-  return <ConnectivityContext value={lazy}>{children}</ConnectivityContext>;
+  return <ConnectivityContext value={shared}>{children}</ConnectivityContext>;
 }
 
 /** The shared provider, read without subscribing to its changes. */

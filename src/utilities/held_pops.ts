@@ -12,6 +12,7 @@ export function holdPopsDuringTransitions(target: Window = window): () => void {
   let busy = false;
   let held = false;
   let fallback: ReturnType<typeof setTimeout> | undefined;
+  let afterRouter: ReturnType<typeof setTimeout> | undefined;
 
   const startBusy = () => {
     busy = true;
@@ -20,6 +21,7 @@ export function holdPopsDuringTransitions(target: Window = window): () => void {
   };
   const endBusy = () => {
     clearTimeout(fallback);
+    clearTimeout(afterRouter);
     busy = false;
     if (!held) return;
     held = false;
@@ -38,7 +40,8 @@ export function holdPopsDuringTransitions(target: Window = window): () => void {
   };
   const onTransitionEnd = () => {
     // Let the router finish its own bookkeeping of the transition first.
-    setTimeout(endBusy, 0);
+    clearTimeout(afterRouter);
+    afterRouter = setTimeout(endBusy, 0);
   };
 
   const signal = new AbortController();
@@ -49,5 +52,6 @@ export function holdPopsDuringTransitions(target: Window = window): () => void {
   return () => {
     signal.abort();
     clearTimeout(fallback);
+    clearTimeout(afterRouter);
   };
 }

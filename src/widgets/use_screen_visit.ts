@@ -5,7 +5,7 @@ import {
   useIonViewWillLeave,
   type RouteAction,
 } from '@ionic/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Counts the visits of a page. The router keeps a page that was popped or replaced and shows it
@@ -45,11 +45,13 @@ export class ScreenVisits {
 }
 
 /**
- * The page's visit: 0 for the first, a new number each time it is shown again after a pop or a
- * replace, null from the moment such a page is out of sight until it is shown again. What a
- * screen builds for itself belongs to one visit.
+ * Follows the visits of the page this hook is called in: 0 for the first, a new number each time
+ * it is shown again after a pop or a replace, null from the moment such a page is out of sight
+ * until it is shown again. One count per page: the screen's frame calls it once and hands the
+ * visit down (ScreenVisitContext), so parts of the page mounted later (a gate's content coming
+ * back) see the same visit, never a fresh one of their own.
  */
-export function useScreenVisit(): number | null {
+export function useVisitCount(): number | null {
   // Lifecycle callbacks need the navigation under way, not the one they were made in.
   const router = useIonRouter();
   const routeAction = useRef<RouteAction | undefined>(router.routeInfo.routeAction);
@@ -65,5 +67,18 @@ export function useScreenVisit(): number | null {
   useIonViewWillEnter(() => {
     if (visits.willEnter()) setVisit(visits.current);
   });
+  return visit;
+}
+
+/** The visit of the page around; undefined outside a page's frame. */
+export const ScreenVisitContext = createContext<number | null | undefined>(undefined);
+
+/**
+ * The visit of the page this component is part of (see useVisitCount). What a screen builds for
+ * itself belongs to one visit; while it is null the page is out of sight and starts nothing.
+ */
+export function useScreenVisit(): number | null {
+  const visit = useContext(ScreenVisitContext);
+  if (visit === undefined) throw new Error('useScreenVisit needs a screen frame around it');
   return visit;
 }

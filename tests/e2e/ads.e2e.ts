@@ -1,8 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { AD_LINE, expect, test } from '../fixtures/console';
 import { card, gotoHome, visibleReader } from './support';
-
-const AD_LINE =
-  /^(Ad loaded|Ad failed error code |ad onAdshowed to full screen|ad Disposed|interstial ad failed to load error code )/;
 
 /** The ads' console lines and the creatives the page asked for, as they happen. */
 function watch(page: Page) {
@@ -188,9 +186,16 @@ test.describe('ads with the test creatives', () => {
       ].every(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.ad-interstitial')),
     );
     expect(onTop).toBe(true);
-    await expect(page.locator('#root')).toHaveAttribute('inert', '');
+    // Nor focused: the app beneath is inert.
+    const focusBelow = () =>
+      page.evaluate(() => {
+        document.querySelector<HTMLElement>('#root button')!.focus();
+        return document.activeElement?.closest('#root') !== null;
+      });
+    expect(await focusBelow()).toBe(false);
     await closeAd(page).click();
-    await expect(page.locator('#root')).not.toHaveAttribute('inert');
+    await expect(overlay).toHaveCount(0);
+    expect(await focusBelow()).toBe(true);
     await expect(visibleReader(page).getByRole('button').first()).toBeVisible();
   });
 });

@@ -1,12 +1,14 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from '../fixtures/console';
-import { card, gotoHome, visibleReader } from './support';
+import { card, faultWithin, gotoHome, visibleReader } from './support';
 
 const RESOLVERS = {
   cloudflare: 'https://cloudflare-dns.com/dns-query?*',
   google: 'https://dns.google/resolve?*',
 } as const;
 type Resolver = keyof typeof RESOLVERS;
+const isResolverRequest = (request: { url(): string }) =>
+  /^https:\/\/(cloudflare-dns\.com\/dns-query|dns\.google\/resolve)\?/.test(request.url());
 
 /** How a resolver answers: with the host's address, with no such name, or not at all. */
 type Behaviour = 'resolves' | 'unknown name' | 'blocked';
@@ -79,9 +81,9 @@ test.describe('online gate', () => {
   }) => {
     const { requests } = await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
     await gotoHome(page);
-    // Timers first, then real time for a probe to reach the route.
+    const probe = page.waitForRequest(isResolverRequest, { timeout: 1000 });
     await page.clock.runFor(500);
-    await page.waitForTimeout(500);
+    expect((await faultWithin(probe))?.url() ?? null).toBeNull();
     expect(requests).toEqual([]);
   });
 
@@ -160,6 +162,39 @@ test.describe('online gate', () => {
     // The home page beneath agrees.
     await page.goBack();
     await expect(page.locator('.home__grid')).toBeVisible();
+  });
+
+  test('a reader left for home stays closed while the connection goes and comes back', async ({
+    page,
+    context,
+  }) => {
+    await routeResolvers(page, { cloudflare: 'resolves', google: 'resolves' });
+    await gotoHome(page);
+    await card(page, 1).tap();
+    await expect(visibleReader(page).locator('.pdfViewer canvas').first()).toBeVisible();
+    await page.goBack();
+    await expect(visibleReader(page)).toHaveCount(0);
+    const hidden = page.locator('.reader.ion-page-hidden');
+    await expect(hidden.locator('.pdf-area__scroller')).toHaveAttribute('data-phase', 'closed');
+
+    const documents: string[] = [];
+    page.on('request', (request) => {
+      if (/\/assets\/pdf\//.test(request.url())) documents.push(request.url());
+    });
+    await context.setOffline(true);
+    await expect(offlineScreen(page)).toBeVisible();
+    await context.setOffline(false);
+    // The home page and the hidden reader take the same notification in one render.
+    await expect(page.locator('.home__grid')).toBeVisible();
+    await expect(hidden.locator('.pdf-area__scroller')).toHaveAttribute('data-phase', 'closed');
+    await expect(hidden.locator('.pdf-area__progress')).toHaveCount(0);
+    // A document request would follow the viewer's start within a few frames.
+    const request = await faultWithin(
+      page.waitForRequest((r) => r.url().includes('/assets/pdf/'), { timeout: 2000 }),
+    );
+    expect(request?.url() ?? null).toBeNull();
+    expect(documents).toEqual([]);
+    await expect(hidden.locator('.pdfViewer .page')).toHaveCount(0);
   });
 
   test.describe('with one resolver blocked, the other decides', () => {
@@ -279,9 +314,9 @@ test.describe('online gate', () => {
 
     await setVisibility('hidden');
     const asked = resolvers.requests.length;
+    const probe = page.waitForRequest(isResolverRequest, { timeout: 1000 });
     await page.clock.fastForward(10 * BACK_OFF_CAP_MS);
-    // Real time: a probe sent by those timers reaches the route through the browser.
-    await page.waitForTimeout(300);
+    expect((await faultWithin(probe))?.url() ?? null).toBeNull();
     expect(resolvers.requests.length).toBe(asked);
 
     resolvers.behaviour.google = 'resolves';

@@ -175,10 +175,16 @@ test.describe('opening a chapter', () => {
 
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
-    await card(page, 1).tap();
-    await card(page, 1)
-      .tap({ force: true })
-      .catch(() => undefined);
+    // Two taps in one go, before anything is drawn in between: both reach the card (counted
+    // where they land), so the second one cannot fall on the reader instead.
+    const landed = await card(page, 1).evaluate((el: HTMLElement) => {
+      let taps = 0;
+      el.addEventListener('click', () => taps++);
+      el.click();
+      el.click();
+      return taps;
+    });
+    expect(landed).toBe(2);
     await expect(visibleReader(page)).toHaveCount(1);
     await expect(page.locator('.reader')).toHaveCount(1);
     await page.goBack();

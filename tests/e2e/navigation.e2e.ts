@@ -36,43 +36,49 @@ async function settledScreen(page: Page) {
 }
 
 // Real timers here: the storm is about transitions overtaking each other as they run.
-for (const [what, flip] of [
-  ['browser back and forward', (i: number) => (i % 2 === 0 ? 'back' : 'forward')],
-] as const) {
-  test(`a storm of ${what} settles on one whole screen that answers a tap`, async ({ page }) => {
-    await page.route('**/ads/interstitial*', (route) => route.abort('failed'));
-    await page.goto('/');
-    await expect(page.locator('.home__grid')).toBeVisible({ timeout: 15_000 });
-    await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
-    const random = randomFrom(13);
-    for (let round = 0; round < 2; round++) {
-      await card(page, 1).tap();
-      await expect(page).toHaveURL(/\/ch1$/);
-      for (let i = 0; i < 40; i++) {
-        const direction = flip(i);
-        await page.evaluate((d) => (d === 'back' ? history.back() : history.forward()), direction);
-        await page.waitForTimeout(random(31));
-      }
-      // It settles (on a busy machine the last transitions take a while), and stays settled.
-      let screen: Awaited<ReturnType<typeof settledScreen>>['shown'][number] | undefined;
-      await expect(async () => {
-        const { path, shown } = await settledScreen(page);
-        expect(shown).toHaveLength(1);
-        screen = shown[0]!;
-        expect(screen).toMatchObject({ whole: true, opaque: true, answers: true });
-        expect(screen.kind).toBe(path === '/home' ? 'home' : 'reader');
-      }).toPass({ timeout: 10_000 });
-      await page.waitForTimeout(500);
-      const after = await settledScreen(page);
-      expect(after.shown).toEqual([screen]);
-      // And it answers a tap.
-      if (screen!.kind === 'reader') {
-        await page.locator('.reader:not(.ion-page-hidden) ion-back-button').tap();
-      }
-      await expect(page).toHaveURL(/\/home$/);
-      await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+test('a storm of browser back and forward settles on one whole screen that answers a tap', async ({
+  page,
+}) => {
+  await page.route('**/ads/interstitial*', (route) => route.abort('failed'));
+  await page.goto('/');
+  await expect(page.locator('.home__grid')).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+  const random = randomFrom(13);
+  for (let round = 0; round < 2; round++) {
+    await card(page, 1).tap();
+    await expect(page).toHaveURL(/\/ch1$/);
+    for (let i = 0; i < 40; i++) {
+      const direction = i % 2 === 0 ? 'back' : 'forward';
+      await page.evaluate((d) => (d === 'back' ? history.back() : history.forward()), direction);
+      await page.waitForTimeout(random(31));
     }
-    await card(page, 2).tap();
-    await expect(page).toHaveURL(/\/ch2$/);
-  });
-}
+    // It settles (on a busy machine the last transitions take a while), and stays settled.
+    let screen: Awaited<ReturnType<typeof settledScreen>>['shown'][number] | undefined;
+    await expect(async () => {
+      const { path, shown } = await settledScreen(page);
+      expect(shown).toHaveLength(1);
+      screen = shown[0]!;
+      expect(screen).toMatchObject({ whole: true, opaque: true, answers: true });
+      expect(screen.kind).toBe(path === '/home' ? 'home' : 'reader');
+    }).toPass({ timeout: 10_000 });
+    // And stays so: no transition starts on its own.
+    const moved = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          document.addEventListener('ionNavWillChange', () => resolve(true), { once: true });
+          setTimeout(() => resolve(false), 500);
+        }),
+    );
+    expect(moved).toBe(false);
+    const after = await settledScreen(page);
+    expect(after.shown).toEqual([screen]);
+    // And it answers a tap.
+    if (screen!.kind === 'reader') {
+      await page.locator('.reader:not(.ion-page-hidden) ion-back-button').tap();
+    }
+    await expect(page).toHaveURL(/\/home$/);
+    await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
+  }
+  await card(page, 2).tap();
+  await expect(page).toHaveURL(/\/ch2$/);
+});

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { openChapter, scroller, viewState } from '../fixtures/reader';
 
 // The chapter documents themselves, in the reader: the only way around a

@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures/console';
+import { faultWithin } from './support';
 import {
   area,
   canvasUse,
@@ -55,8 +56,9 @@ test.describe('bad documents', () => {
         );
         await expect.poll(() => page.workers().length).toBe(0);
       }
-      // Real time: pdf.js's worker may still complain or open a dialog.
-      await page.waitForTimeout(500);
+      // pdf.js's worker may still complain or open a dialog.
+      const dialog = await faultWithin(page.waitForEvent('dialog', { timeout: 500 }));
+      expect(dialog?.message() ?? null).toBeNull();
       expect(dialogs).toEqual([]);
       // No script engine is ever fetched, and nothing leaves the app.
       expect(requests.filter((path) => /quickjs|sandbox/.test(path))).toEqual([]);

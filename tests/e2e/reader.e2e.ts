@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from '../fixtures/console';
+import { AD_LINE, expect, test } from '../fixtures/console';
 import { LINKS, PAGE, PAGE_TEXT, PASSWORD, WEB_LINK, fixture } from '../fixtures/pdfs.mjs';
 import {
   area,
@@ -20,7 +20,7 @@ import {
   zoomLevel,
 } from '../fixtures/reader';
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
-import { card, visibleReader } from './support';
+import { card, faultWithin, visibleReader } from './support';
 
 /** Opens chapter 1 with its document held back until the returned function is called. */
 async function openHeldBack(page: Page): Promise<() => void> {
@@ -167,8 +167,16 @@ test.describe('the document view', () => {
       await page.mouse.click(link.x, link.y, { button });
       if (modifier) await page.keyboard.up(modifier);
     }
-    // Real time: a window would be opened by the browser, not by a timer.
-    await page.waitForTimeout(800);
+    // A window or a navigation would come from the browser.
+    const leaving = await Promise.all([
+      faultWithin(context.waitForEvent('page', { timeout: 800 }).then((p) => `window ${p.url()}`)),
+      faultWithin(
+        page
+          .waitForURL((url) => !url.pathname.endsWith('/ch1'), { timeout: 800 })
+          .then(() => `navigation to ${page.url()}`),
+      ),
+    ]);
+    expect(leaving).toEqual([null, null]);
     expect(popups).toEqual([]);
     expect(context.pages()).toHaveLength(1);
     await expect(page).toHaveURL(/\/ch1$/);
@@ -185,9 +193,17 @@ test.describe('the document view', () => {
     context.on('page', (p) => popups.push(p));
     const [x, y] = middleOf(LINKS.web);
     const at = await onPage(page, 0, x, y);
+    const origin = new URL(WEB_LINK).origin;
+    const leaving = Promise.all([
+      faultWithin(
+        context
+          .waitForEvent('request', { predicate: (r) => r.url().startsWith(origin), timeout: 800 })
+          .then((r) => `request ${r.url()}`),
+      ),
+      faultWithin(context.waitForEvent('page', { timeout: 800 }).then((p) => `window ${p.url()}`)),
+    ]);
     await page.touchscreen.tap(at.x, at.y);
-    // Real time: a request or a window would come from the browser, not from a timer.
-    await page.waitForTimeout(800);
+    expect(await leaving).toEqual([null, null]);
     expect(requests.filter((url) => url.startsWith(new URL(WEB_LINK).origin))).toEqual([]);
     expect(popups).toEqual([]);
     await expect(page).toHaveURL(/\/ch1$/);
@@ -324,8 +340,11 @@ test.describe('each opening', () => {
     }
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
     await page.goBack();
-    // Real time: the workers' teardown would write its complaints late.
-    await page.waitForTimeout(500);
+    // The workers' teardown would write its complaints late (the fixture reads them all).
+    const complaint = await faultWithin(
+      page.waitForEvent('console', { predicate: (m) => !AD_LINE.test(m.text()), timeout: 500 }),
+    );
+    expect(complaint?.text() ?? null).toBeNull();
   });
 
   test('left while its document loads, it keeps the worker for the next opening', async ({

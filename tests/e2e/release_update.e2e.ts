@@ -9,7 +9,7 @@ import {
   ReleaseServer,
   removeRelease,
 } from './releases';
-import { card, gotoHome, SPLASH_MS, visibleReader } from './support';
+import { card, faultWithin, gotoHome, SPLASH_MS, visibleReader } from './support';
 
 // Its own address, one per parallel worker: service workers and their caches belong to an origin.
 const PORT = 4452 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
@@ -206,8 +206,8 @@ test.describe('a page no worker holds', () => {
         await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
         await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
       }
-      // Real time: a second reload would follow a failed download, not a timer.
-      await page.waitForTimeout(1000);
+      // A second reload would follow a failed download.
+      expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
       expect(loads).toBe(1);
     });
   }

@@ -1,7 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import { errors, expect, type Page } from '@playwright/test';
+import { SPLASH_MS } from '../../src/splash_controller';
 
 /** The opening screen's entry and pause, after which the home page takes over. */
-export const SPLASH_MS = 800 + 2600;
+export { SPLASH_MS };
 
 /**
  * Opens the app, lets the opening screen run its course, and waits for the chapter grid.
@@ -39,4 +40,17 @@ export function card(page: Page, chapterNumber: number) {
 /** The reader page that is currently on top. */
 export function visibleReader(page: Page) {
   return page.locator('.reader:not(.ion-page-hidden)');
+}
+
+/**
+ * Waits for an event that would show a fault (a request, a window, a dialog, a console line,
+ * given with its own deadline): what came, or null if nothing did before the deadline.
+ */
+export async function faultWithin<T>(event: Promise<T>): Promise<T | null> {
+  try {
+    return await event;
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) return null;
+    throw error;
+  }
 }

@@ -1,9 +1,13 @@
 // @vitest-environment jsdom
-import { act, useLayoutEffect } from 'react';
+import { act, StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ScriptedLifecycle, ScriptedLookup, ScriptedMonitor } from '../doubles/connectivity';
-import { ConnectivityLayer, useOnlineState } from '../../src/utilities/connectivity_layer';
+import {
+  ConnectivityLayer,
+  SharedConnectivity,
+  useOnlineState,
+} from '../../src/utilities/connectivity_layer';
 import { ConnectivityProvider } from '../../src/utilities/connectivity_provider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -25,19 +29,40 @@ afterEach(() => {
   cleanUp = undefined;
 });
 
-async function mount(provider: ConnectivityProvider, during: () => void) {
+async function mount(provider: ConnectivityProvider, during: () => void, strict = false) {
   const host = document.createElement('div');
   const root = createRoot(host);
+  const shared = new SharedConnectivity(() => provider);
+  const layer = (
+    <ConnectivityLayer shared={shared}>
+      <Shown />
+      <BeforeSubscribing during={during} />
+    </ConnectivityLayer>
+  );
   await act(async () => {
-    root.render(
-      <ConnectivityLayer create={() => provider}>
-        <Shown />
-        <BeforeSubscribing during={during} />
-      </ConnectivityLayer>,
-    );
+    root.render(strict ? <StrictMode>{layer}</StrictMode> : layer);
   });
   cleanUp = () => act(() => root.unmount());
-  return host;
+  return { host, shared };
+}
+
+/** A provider on a device without a connection, and the scripted services behind it. */
+function offline() {
+  const monitor = ScriptedMonitor.answering('none');
+  const lookup = new ScriptedLookup();
+  const provider = new ConnectivityProvider(
+    monitor,
+    [lookup],
+    'probe.example',
+    new ScriptedLifecycle(),
+  );
+  return { monitor, lookup, provider };
+}
+
+/** The connection comes, and the probe finds the internet. */
+async function comeOnline(monitor: ScriptedMonitor, lookup: ScriptedLookup) {
+  monitor.emit('wifi');
+  lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
 }
 
 describe('useOnlineState', () => {
@@ -52,34 +77,36 @@ describe('useOnlineState', () => {
     await provider.startMonitoring();
     expect(provider.isOnline).toBe(true);
 
-    const host = await mount(provider, () => monitor.emit('none'));
+    const { host } = await mount(provider, () => monitor.emit('none'));
 
     expect(provider.isOnline).toBe(false);
     expect(host.textContent).toBe('false');
   });
 
   it('follows later notifications', async () => {
-    const monitor = ScriptedMonitor.answering('none');
-    const lookup = new ScriptedLookup();
-    const provider = new ConnectivityProvider(
-      monitor,
-      [lookup],
-      'probe.example',
-      new ScriptedLifecycle(),
-    );
+    const { monitor, lookup, provider } = offline();
     await provider.startMonitoring();
-    const host = await mount(provider, () => undefined);
+    const { host, shared } = await mount(provider, () => undefined);
     expect(host.textContent).toBe('false');
 
-    await act(async () => {
-      monitor.emit('wifi');
-      lookup.pending[0]!.settle({ addresses: ['142.250.0.1'] });
-    });
+    await act(() => comeOnline(monitor, lookup));
     expect(host.textContent).toBe('true');
 
-    // Torn down with the app: the provider stops listening to the monitor.
+    // Unmounting shares nothing more; the owner's end stops the provider listening.
     cleanUp?.();
     cleanUp = undefined;
+    expect(monitor.subscriberCount).toBe(1);
+    shared.dispose();
     expect(monitor.subscriberCount).toBe(0);
+  });
+
+  it("under strict mode's trial unmount, the provider made during the first render lives on", async () => {
+    const { monitor, lookup, provider } = offline();
+    const { host, shared } = await mount(provider, () => undefined, true);
+    expect(shared.made).toBe(provider);
+    await act(() => provider.startMonitoring());
+    expect(host.textContent).toBe('false');
+    await act(() => comeOnline(monitor, lookup));
+    expect(host.textContent).toBe('true');
   });
 });

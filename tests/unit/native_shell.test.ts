@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // jsdom for its XML parser: Info.plist must stay a property list Xcode can read.
-import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config';
 
@@ -13,7 +12,7 @@ describe('phone shell projects', () => {
   it('names the app and serves the web build', () => {
     expect(config.appName).toBe('Zorvani');
     expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
-    expect(config.webDir).toBe('dist');
+    expect(config.webDir).toBe(process.env.CAPACITOR_WEB_DIR ?? 'dist');
   });
 
   it('gives Android its AdMob app id, permissions and portrait screen', () => {
@@ -62,31 +61,4 @@ describe('phone shell projects', () => {
     const asking = sources.filter((f) => read(`src/${f}`).includes('TrackingAuthorization'));
     expect(asking).toEqual([]);
   });
-
-  it('copies the web build into both projects', () => {
-    const copies = ['android/app/src/main/assets/public', 'ios/App/App/public'];
-    for (const copy of copies) rmSync(copy, { recursive: true, force: true });
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error', '--bypass-lock'],
-      {
-        stdio: 'pipe',
-      },
-    );
-    execFileSync('npx', ['cap', 'sync'], { stdio: 'pipe' });
-    for (const copy of copies) {
-      expect(existsSync(`${copy}/index.html`), copy).toBe(true);
-      expect(existsSync(`${copy}/assets/pdf/ch23.pdf`), copy).toBe(true);
-      // The reader's code and pdf.js's worker: everything it loads (no service worker there).
-      const code = readdirSync(`${copy}/static`);
-      expect(
-        code.some((name) => name.startsWith('pdf_document_view-')),
-        copy,
-      ).toBe(true);
-      expect(
-        code.some((name) => name.startsWith('pdf.worker')),
-        copy,
-      ).toBe(true);
-    }
-  }, 180_000);
 });

@@ -81,4 +81,19 @@ describe('the shared pdf.js worker', () => {
     vi.advanceTimersByTime(IDLE * 5);
     expect(again.destroyed).toBe(false);
   });
+
+  it('dispose ends the worker in use, the retired one still serving, and the idle timer', () => {
+    const { workers } = pool();
+    const retired = workers.acquire();
+    workers.acquire();
+    workers.release(retired, false);
+    const current = workers.acquire();
+    workers.dispose();
+    expect([retired.destroyed, current.destroyed]).toEqual([true, true]);
+    // Nothing is destroyed twice, nor late, by a release after the end.
+    current.destroyed = false;
+    workers.release(current, true);
+    vi.advanceTimersByTime(IDLE * 5);
+    expect(current.destroyed).toBe(false);
+  });
 });

@@ -13,8 +13,14 @@ import {
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { failureReason, logFailure } from './failure_reason';
 import { attachGestures } from './gestures';
-import { takeOpeningAhead } from './opening_ahead';
-import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
+import type { OpeningAhead } from './opening_ahead';
+import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
+import {
+  quietAfterClose,
+  TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
+  viewerAbortSignal,
+} from './pdfjs_patches';
+import type { WorkerPool } from './worker_pool';
 import { ZoomControl } from './zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
@@ -26,16 +32,17 @@ export interface PasswordRequest {
   cancel(): void;
 }
 
+/** What a viewer shares with the others, kept by the reader service. */
+export interface ViewerParts {
+  readonly workers: WorkerPool<PDFWorker>;
+  readonly ahead: OpeningAhead;
+}
+
 export interface ViewerEvents {
   phase(phase: ViewerPhase): void;
   /** A password is wanted (a request) or no longer wanted (null). */
   password(request: PasswordRequest | null): void;
 }
-
-// TextLayerMode.ENABLE; the viewer bundle does not export the enum. The text layer (and the
-// structure tree over it) is there for screen readers only: it cannot be selected (see
-// pdf_view.css), and pdf.js builds it once the page's canvas is painted.
-const TEXT_FOR_ASSISTIVE_TECHNOLOGY = 1;
 
 class PasswordCancelled extends Error {
   override name = 'PasswordCancelled';
@@ -47,6 +54,7 @@ export class DocumentViewer {
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
   readonly #worker: PDFWorker;
+  readonly #workers: WorkerPool<PDFWorker>;
   readonly #url: string;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
@@ -54,9 +62,10 @@ export class DocumentViewer {
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
-  constructor(container: HTMLDivElement, url: string, events: ViewerEvents) {
+  constructor(container: HTMLDivElement, url: string, events: ViewerEvents, parts: ViewerParts) {
     const { signal } = this.#teardown;
     this.#events = events;
+    this.#workers = parts.workers;
     this.#url = url;
     const eventBus = new EventBus();
     this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
@@ -66,7 +75,7 @@ export class DocumentViewer {
       container,
       eventBus,
       linkService: this.#links,
-      textLayerMode: TEXT_FOR_ASSISTIVE_TECHNOLOGY,
+      textLayerMode: TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
       annotationMode: AnnotationMode.ENABLE,
       annotationEditorMode: AnnotationEditorType.DISABLE,
       removePageBorders: true,
@@ -74,8 +83,7 @@ export class DocumentViewer {
       maxCanvasPixels: MAX_CANVAS_PIXELS,
       maxCanvasDim: MAX_CANVAS_DIM,
       enableDetailCanvas: true,
-      // Read by PDFViewer 6.5 (stops its resize observer and scroll listener) but missing from its types.
-      abortSignal: signal,
+      ...viewerAbortSignal(signal),
     };
     this.#viewer = new PDFViewer(options);
     this.#links.setViewer(this.#viewer);
@@ -94,8 +102,8 @@ export class DocumentViewer {
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
-    const ahead = takeOpeningAhead(url, onPassword);
-    this.#worker = ahead?.worker ?? workers.acquire();
+    const ahead = parts.ahead.take(url, onPassword);
+    this.#worker = ahead?.worker ?? this.#workers.acquire();
     this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
     this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
@@ -127,7 +135,7 @@ export class DocumentViewer {
     for (const view of views) view.destroy();
     await this.#loading.destroy().catch(() => undefined);
     // Leaving early or cancelling the password says nothing against the worker.
-    workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
+    this.#workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
@@ -179,25 +187,6 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
-}
-
-/**
- * A page the viewer asked for just before it closed fails once the worker's side is gone, and
- * pdf.js would log that and then try to draw the page anyway. After close, such a request is
- * dropped (it never settles) and nothing more is drawn, so closing mid-drawing stays silent.
- */
-function quietAfterClose(document: PDFDocumentProxy, viewer: PDFViewer, signal: AbortSignal): void {
-  const getPage = document.getPage.bind(document);
-  document.getPage = (pageNumber: number) =>
-    getPage(pageNumber).catch((reason: unknown) =>
-      signal.aborted
-        ? new Promise<never>(() => undefined)
-        : Promise.reject(reason instanceof Error ? reason : new Error(String(reason))),
-    );
-  const queue = viewer.renderingQueue;
-  if (!queue) return;
-  const renderView = queue.renderView.bind(queue);
-  queue.renderView = (view) => !signal.aborted && renderView(view);
 }
 
 interface TextLayerSource {

@@ -2,7 +2,8 @@
 // built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
 // reader showed the offline screen instead) is let go.
 import { getDocument, type PDFDocumentLoadingTask, type PDFWorker } from 'pdfjs-dist';
-import { documentOptions, workers } from './pdfjs';
+import { documentOptions } from './pdfjs';
+import type { WorkerPool } from './worker_pool';
 
 const UNCLAIMED_MS = 10_000;
 
@@ -17,44 +18,63 @@ interface Ahead {
   timer: ReturnType<typeof setTimeout>;
 }
 
-let ahead: Ahead | null = null;
+/** At most one opening started ahead of its reader. */
+export class OpeningAhead {
+  readonly #workers: WorkerPool<PDFWorker>;
+  #ahead: Ahead | null = null;
 
-function drop(): void {
-  if (!ahead) return;
-  const { worker, task, timer } = ahead;
-  ahead = null;
-  clearTimeout(timer);
-  void task
-    .destroy()
-    .catch(() => undefined)
-    .then(() => workers.release(worker, true));
-}
-
-export function openAhead(url: string): void {
-  drop();
-  const worker = workers.acquire();
-  const task = getDocument(documentOptions(url, worker));
-  const entry: Ahead = { url, worker, task, asked: null, timer: setTimeout(drop, UNCLAIMED_MS) };
-  // A password question waits for the reader, which asks the user.
-  task.onPassword = (reply: PasswordReply, reason: number) => {
-    entry.asked = [reply, reason];
-  };
-  ahead = entry;
-}
-
-/** The opening of `url` started at the tap, now the caller's; null if there is none. */
-export function takeOpeningAhead(
-  url: string,
-  onPassword: PasswordHandler,
-): { worker: PDFWorker; task: PDFDocumentLoadingTask } | null {
-  if (ahead?.url !== url) {
-    drop();
-    return null;
+  constructor(workers: WorkerPool<PDFWorker>) {
+    this.#workers = workers;
   }
-  const { worker, task, asked, timer } = ahead;
-  ahead = null;
-  clearTimeout(timer);
-  task.onPassword = onPassword;
-  if (asked) onPassword(...asked);
-  return { worker, task };
+
+  /** Starts opening `url`, in place of any opening still untaken. */
+  open(url: string): void {
+    this.drop();
+    const worker = this.#workers.acquire();
+    const task = getDocument(documentOptions(url, worker));
+    // A document that fails before its reader takes it over is the reader's to report; until
+    // then its failure is no unhandled rejection.
+    task.promise.catch(() => undefined);
+    const entry: Ahead = {
+      url,
+      worker,
+      task,
+      asked: null,
+      timer: setTimeout(() => this.drop(), UNCLAIMED_MS),
+    };
+    // A password question waits for the reader, which asks the user.
+    task.onPassword = (reply: PasswordReply, reason: number) => {
+      entry.asked = [reply, reason];
+    };
+    this.#ahead = entry;
+  }
+
+  /** The opening of `url` started at the tap, now the caller's; null if there is none. */
+  take(
+    url: string,
+    onPassword: PasswordHandler,
+  ): { worker: PDFWorker; task: PDFDocumentLoadingTask } | null {
+    const ahead = this.#ahead;
+    if (ahead?.url !== url) {
+      this.drop();
+      return null;
+    }
+    this.#ahead = null;
+    clearTimeout(ahead.timer);
+    ahead.task.onPassword = onPassword;
+    if (ahead.asked) onPassword(...ahead.asked);
+    return { worker: ahead.worker, task: ahead.task };
+  }
+
+  /** Lets an untaken opening go (only if it is of `url`, when given), its worker back to the pool. */
+  drop(url?: string): void {
+    const ahead = this.#ahead;
+    if (!ahead || (url !== undefined && ahead.url !== url)) return;
+    this.#ahead = null;
+    clearTimeout(ahead.timer);
+    void ahead.task
+      .destroy()
+      .catch(() => undefined)
+      .then(() => this.#workers.release(ahead.worker, true));
+  }
 }

@@ -2,18 +2,24 @@ import { useEffect, useRef, useState } from 'react';
 import './pdf_viewer_rules.css';
 import { assetUrl } from '../../assets';
 import { useScreenVisit } from '../use_screen_visit';
-import { DocumentViewer, type ViewerPhase } from './document_viewer';
+import { DocumentViewer, type ViewerParts, type ViewerPhase } from './document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
 
-export { openAhead } from './opening_ahead';
-export { rehearseOpening } from './rehearsal';
+export { ReaderEngine } from './reader_engine';
 
 /**
  * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in
  * a container of its own; a pop closes it, though the router keeps the popped page for reuse.
  */
-export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
+export default function PdfDocumentView({
+  assetPath,
+  parts,
+}: {
+  assetPath: string;
+  /** What the views share: workers and the opening ahead (the reader service's). */
+  parts: ViewerParts;
+}) {
   const container = useRef<HTMLDivElement>(null);
   // Each visit of the reader is an opening; none once it was popped.
   const opening = useScreenVisit();
@@ -24,12 +30,17 @@ export default function PdfDocumentView({ assetPath }: { assetPath: string }) {
 
   useEffect(() => {
     if (opening === null) return;
-    const viewer = new DocumentViewer(container.current!, assetUrl(assetPath), {
-      phase: (phase) => setReported({ opening, phase }),
-      password: askPassword,
-    });
+    const viewer = new DocumentViewer(
+      container.current!,
+      assetUrl(assetPath),
+      {
+        phase: (phase) => setReported({ opening, phase }),
+        password: askPassword,
+      },
+      parts,
+    );
     return () => void viewer.close();
-  }, [assetPath, opening, askPassword]);
+  }, [assetPath, opening, askPassword, parts]);
 
   return (
     <PdfLoadingArea loading={phase === 'loading' && opening !== null}>

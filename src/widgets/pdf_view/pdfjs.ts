@@ -3,7 +3,6 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import { sharedWorkers } from './worker_pool';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 // Pages are drawn on a thread of their own (one per document, started and ended by pdf.js),
@@ -11,7 +10,7 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;
 
 /** A PDFWorker on a thread started beforehand, which pdf.js does not end itself. */
-class StartedWorker extends PDFWorker {
+export class StartedWorker extends PDFWorker {
   readonly #thread: Worker;
   constructor(thread: Worker) {
     // pdf.js types `port` as null only; a Worker is what it takes.
@@ -24,9 +23,10 @@ class StartedWorker extends PDFWorker {
   }
 }
 
-export const workers = sharedWorkers<PDFWorker>((thread) =>
-  thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS }),
-);
+/** pdf.js's worker on `thread` if one was started beforehand, else on a thread of its own. */
+export function documentWorker(thread: Worker | null): PDFWorker {
+  return thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+}
 
 /** Phone-sized canvases (pdf.js's own mobile value); detail canvases keep high zoom sharp. */
 export const MAX_CANVAS_PIXELS = 5_242_880;

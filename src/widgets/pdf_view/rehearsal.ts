@@ -2,14 +2,14 @@
 // real one (document, worker, fonts, viewer, links, first page drawn) on a small document of its
 // own, so the code a tap needs is already compiled and the first opening costs about what a later
 // one does. Then it is closed.
-import { DocumentViewer } from './document_viewer';
+import { DocumentViewer, type ViewerParts } from './document_viewer';
 import { rehearsalDocument } from './rehearsal_document';
 
-let done = false;
+/** Whatever happens, the stage does not outlive the pause by much. */
+export const REHEARSAL_MAX_MS = 5000;
 
-export function rehearseOpening(): void {
-  if (done) return;
-  done = true;
+/** Runs one rehearsal; the function returned ends it early. It ends once, whichever comes first. */
+export function rehearseOpening(parts: ViewerParts): () => void {
   const stage = document.createElement('div');
   // Laid out at the screen's size (so the same sizes get drawn) but never seen nor reachable.
   stage.style.cssText =
@@ -25,19 +25,28 @@ export function rehearseOpening(): void {
   stage.append(container);
   document.body.append(stage);
   const url = URL.createObjectURL(new Blob([rehearsalDocument()], { type: 'application/pdf' }));
+  let finished = false;
   const finish = () => {
+    if (finished) return;
+    finished = true;
+    clearTimeout(deadline);
     void viewer.close().finally(() => {
       stage.remove();
       URL.revokeObjectURL(url);
     });
   };
-  const viewer = new DocumentViewer(container, url, {
-    phase: (phase) => {
-      if (phase === 'shown' || phase === 'failed') finish();
+  const viewer = new DocumentViewer(
+    container,
+    url,
+    {
+      phase: (phase) => {
+        if (phase === 'shown' || phase === 'failed') finish();
+      },
+      // A protected document is not the place to ask anyone anything.
+      password: (request) => request?.cancel(),
     },
-    // A protected document is not the place to ask anyone anything.
-    password: (request) => request?.cancel(),
-  });
-  // Whatever happens, the stage does not outlive the pause by much.
-  setTimeout(finish, 5000);
+    parts,
+  );
+  const deadline = setTimeout(finish, REHEARSAL_MAX_MS);
+  return finish;
 }

@@ -1,13 +1,14 @@
 // pdf.js's worker, start to end. One worker serves successive openings: starting one costs about
-// as much as drawing the first page. Every event of its life is in this module:
-// - start: startWorker(), when the reader's code starts downloading (the first reader, or the
-//   warm-up in the splash's pause); both take about as long. A bare thread until pdf.js arrives.
+// as much as drawing the first page. Its life, kept by the reader service:
+// - start: the service starts its thread when the reader's code starts downloading (the first
+//   reader, or the warm-up in the splash's pause); both take about as long. A bare thread until
+//   pdf.js arrives, then the first worker of the pool.
 // - take: acquire(), by each opening (the one started at the tap, the reader, the rehearsal).
 // - keep: release(worker, true), when an opening ends (shown and left, left early, password
 //   cancelled, an opening at the tap never claimed): it waits at home for the next opening.
 // - drop: release(worker, false) when a document failed to load (a worker stuck on a hostile
-//   file must not serve the next one); dropStartedWorker() when the reader's code did not
-//   arrive; WORKER_IDLE_MS after the last opening ended.
+//   file must not serve the next one); the started thread when the reader's code did not
+//   arrive; WORKER_IDLE_MS after the last opening ended; every one at dispose().
 
 /** How long a worker waits at the home page for the next opening before it is let go. */
 export const WORKER_IDLE_MS = 60_000;
@@ -67,38 +68,12 @@ export class WorkerPool<W extends PooledWorker> {
       worker.destroy();
     }, this.#idleMs);
   }
-}
 
-let startedThread: Worker | null = null;
-let shared: WorkerPool<PooledWorker> | null = null;
-
-/** Starts the worker's thread ahead of pdf.js, unless one is waiting already. */
-export function startWorker(url: string): void {
-  if (startedThread || shared || typeof Worker === 'undefined') return;
-  try {
-    startedThread = new Worker(url, { type: 'module', name: 'pdf.js' });
-  } catch {
-    startedThread = null;
+  /** Ends every worker, in use or waiting (the reader service is going away). */
+  dispose(): void {
+    clearTimeout(this.#idleTimer);
+    this.#current = null;
+    for (const worker of this.#entries.keys()) worker.destroy();
+    this.#entries.clear();
   }
-}
-
-/** The reader's code did not arrive: the thread started for it goes (the next try starts one). */
-export function dropStartedWorker(): void {
-  startedThread?.terminate();
-  startedThread = null;
-}
-
-/**
- * The one pool every opening takes its worker from, made by the reader's code: `wrap` turns the
- * thread started beforehand (or null, for none) into pdf.js's worker.
- */
-export function sharedWorkers<W extends PooledWorker>(
-  wrap: (thread: Worker | null) => W,
-): WorkerPool<W> {
-  shared ??= new WorkerPool<PooledWorker>(() => {
-    const thread = startedThread;
-    startedThread = null;
-    return wrap(thread);
-  }, WORKER_IDLE_MS);
-  return shared as WorkerPool<W>;
 }

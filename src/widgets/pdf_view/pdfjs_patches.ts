@@ -1,0 +1,46 @@
+// Every place the reader leans on pdf.js's internals rather than its typed interface, each with
+// why. tests/unit/pdfjs_patches.test.ts reads the installed pdfjs-dist and fails when one of the
+// shapes relied on here has changed; look there first after an upgrade.
+import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+
+/**
+ * TextLayerMode.ENABLE, which the viewer bundle does not export. The text layer (and the
+ * structure tree over it) is there for screen readers only: it cannot be selected (see
+ * pdf_view.css), and pdf.js builds it once the page's canvas is painted.
+ */
+export const TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY = 1;
+
+/**
+ * The viewer option that ends a PDFViewer's resize observer and scroll listener: read by
+ * PDFViewer (6.5) but missing from its types. Spread into the viewer's options.
+ */
+export function viewerAbortSignal(signal: AbortSignal): { abortSignal: AbortSignal } {
+  return { abortSignal: signal };
+}
+
+/**
+ * A page the viewer asked for just before it closed fails once the worker's side is gone, and
+ * pdf.js would log that and then try to draw the page anyway. After close, such a request is
+ * dropped (it never settles) and nothing more is drawn, so closing mid-drawing stays silent.
+ * pdf.js offers no way to cancel either: the document's getPage (which the viewer calls on the
+ * document it was given) and the rendering queue's renderView (its one way to start drawing a
+ * page) are wrapped on this document and this viewer only.
+ */
+export function quietAfterClose(
+  document: PDFDocumentProxy,
+  viewer: PDFViewer,
+  signal: AbortSignal,
+): void {
+  const getPage = document.getPage.bind(document);
+  document.getPage = (pageNumber: number) =>
+    getPage(pageNumber).catch((reason: unknown) =>
+      signal.aborted
+        ? new Promise<never>(() => undefined)
+        : Promise.reject(reason instanceof Error ? reason : new Error(String(reason))),
+    );
+  const queue = viewer.renderingQueue;
+  if (!queue) return;
+  const renderView = queue.renderView.bind(queue);
+  queue.renderView = (view) => !signal.aborted && renderView(view);
+}

@@ -1,0 +1,64 @@
+// The reader leans on a few of pdf.js's internals (src/widgets/pdf_view/pdfjs_patches.ts). These
+// read the installed pdfjs-dist and fail when a shape relied on there has changed.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY } from '../../src/widgets/pdf_view/pdfjs_patches';
+
+const require = createRequire(import.meta.url);
+const source = (path: string) => readFileSync(require.resolve(`pdfjs-dist/${path}`), 'utf8');
+const viewerSource = source('web/pdf_viewer.mjs');
+const apiSource = source('build/pdf.mjs');
+
+/** The body of a top-level class of a pdf.js bundle, up to the next top-level declaration. */
+function classBody(bundle: string, name: string): string {
+  const start = bundle.indexOf(`\nclass ${name} {`);
+  expect(start, `class ${name}`).toBeGreaterThan(-1);
+  const end = bundle.slice(start + 1).search(/\n(class|function|const|let|var) /);
+  return bundle.slice(start, end === -1 ? undefined : start + 1 + end);
+}
+
+/** A method's body inside a class body (up to the next method at the same indent). */
+function methodBody(body: string, signature: string): string {
+  const start = body.indexOf(`\n  ${signature} {`);
+  expect(start, signature).toBeGreaterThan(-1);
+  const end = body.slice(start + 1).search(/\n {2}(?:async |static |get |set |#)?[\w#]+\(.*\) \{/);
+  return body.slice(start, end === -1 ? undefined : start + 1 + end);
+}
+
+describe('the pdf.js internals the reader relies on', () => {
+  it('TextLayerMode.ENABLE has the value the viewer is given', () => {
+    const enumBody = /const TextLayerMode = \{([^}]*)\}/.exec(viewerSource)?.[1] ?? '';
+    expect(/ENABLE: (\d+)/.exec(enumBody)?.[1]).toBe(String(TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY));
+    expect(viewerSource).toMatch(/this\.#textLayerMode = options\.textLayerMode \?\?/);
+  });
+
+  it('PDFViewer reads abortSignal from its options and stops its observers on abort', () => {
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    const constructor = methodBody(viewer, 'constructor(options)');
+    expect(constructor).toMatch(/const \{\s*abortSignal\s*\} = options;/);
+    expect(constructor).toMatch(/abortSignal\?\.addEventListener\("abort"/);
+    expect(constructor).toMatch(/= watchScroll\(.*, abortSignal\);/);
+  });
+
+  it("PDFViewer starts drawing a page only through its queue's renderView, a boolean method", () => {
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    expect(viewer).toMatch(/this\.renderingQueue = new PDFRenderingQueue\(\)/);
+    expect(methodBody(viewer, 'forceRendering(currentlyVisiblePages)')).toMatch(
+      /this\.renderingQueue\.renderView\(pageView\)/,
+    );
+    // The page views draw only when told to by the queue: nothing else calls their draw().
+    expect(viewerSource.match(/\.draw\(\)/g)?.length).toBe(1);
+    const queue = classBody(viewerSource, 'PDFRenderingQueue');
+    const renderView = methodBody(queue, 'renderView(view)');
+    expect(renderView).toMatch(/view\.draw\(\)/);
+    expect(renderView).toMatch(/return (true|false);/);
+  });
+
+  it("the viewer asks the document for pages through the document's own getPage", () => {
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    expect(viewer).toMatch(/pdfDocument\.getPage\(/);
+    const proxy = classBody(apiSource, 'PDFDocumentProxy');
+    expect(methodBody(proxy, 'getPage(pageNumber)')).toMatch(/return this\._transport\.getPage\(/);
+  });
+});
