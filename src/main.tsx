@@ -7,7 +7,6 @@ import { HomePage } from './homepage';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
-import { reloadWhenReleaseIsGone } from './platform/release_reload';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
 import { holdPopsDuringTransitions } from './utilities/held_pops';
@@ -68,7 +67,6 @@ export function MyApp() {
 export function main(): void {
   // Keyboard and screen-reader users land on the new screen, and back on the card they left.
   setupIonicReact({ mode: 'md', focusManagerPriority: ['heading', 'banner', 'content'] });
-  reloadWhenReleaseIsGone();
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a

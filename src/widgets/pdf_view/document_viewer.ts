@@ -11,7 +11,7 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { failureReason, logFailure } from './failure_reason';
+import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import { takeOpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
@@ -148,6 +148,7 @@ export class DocumentViewer {
     if (this.#teardown.signal.aborted) return;
     this.#failure = failureReason(error);
     logFailure(this.#url, this.#failure);
+    reportOpeningFailure(error);
     this.#setPhase('failed');
     void this.close();
   }
