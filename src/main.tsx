@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -66,7 +66,13 @@ export function MyApp() {
 
 export function main(): void {
   // Keyboard and screen-reader users land on the new screen, and back on the card they left.
-  setupIonicReact({ mode: 'md', focusManagerPriority: ['heading', 'banner', 'content'] });
+  setupIonicReact({
+    mode: 'md',
+    focusManagerPriority: ['heading', 'banner', 'content'],
+    // Ionic's own default, named here so it ships with the app's code: fetched on demand at the
+    // first page change, it would be missing once the next release is on the server.
+    navAnimation: mdTransitionAnimation,
+  });
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a

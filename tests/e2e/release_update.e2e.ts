@@ -180,41 +180,18 @@ test.describe('a page no worker holds', () => {
   // Blocked: a first visit, or a browser without service workers.
   test.use({ serviceWorkers: 'block' });
 
-  const cases = [
-    ['the new release is whole', false],
-    ['the new release lacks its reader code too', true],
-  ] as const;
-  for (const [what, readerMissing] of cases) {
-    test(`reloads once into the new release when its reader code is gone: ${what}`, async ({
-      page,
-    }) => {
-      await gotoHome(page);
-      server.root = release2;
-      if (readerMissing) server.missing.add(releaseFiles(release2).reader);
-      let loads = 0;
-      page.on('load', () => loads++);
-
-      await card(page, 3).tap();
-      await expect.poll(() => loads).toBe(1);
-      await page.clock.runFor(SPLASH_MS + 50);
-      await expect(page.locator('.home__grid')).toBeVisible();
-      expect(await entryScript(page)).toBe(releaseFiles(release2).entry);
-
-      await card(page, 1).tap();
-      if (readerMissing) {
-        // Nothing more to reload into: the plain grey area, as for any code that cannot load.
-        await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
-        await expect(progressBar(page)).toHaveCount(0);
-        await expect(pages(page)).toHaveCount(0);
-      } else {
-        await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-        await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
-      }
-      // Real time: a second reload would follow a failed download, not a timer.
-      await page.waitForTimeout(1000);
-      expect(loads).toBe(1);
-    });
-  }
+  test('keeps running its release while it has all it needs: no reload', async ({ page }) => {
+    await gotoHome(page);
+    server.root = release2;
+    let loads = 0;
+    page.on('load', () => loads++);
+    // The opening screen fetched the reader's code and started pdf.js; the chapter itself is the
+    // server's (same address in both releases).
+    await openReader(page, 1);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
+    expect(loads).toBe(0);
+  });
 });
 
 /** Installs the worker on a first visit, as the home page does once idle; the page stays open. */
@@ -232,11 +209,11 @@ const dropIdleWorker = (page: Page) => page.clock.runFor(61_000);
 
 test.describe('a release that renames pdf.js files, in a tab that fetches from the server', () => {
   const cases = [
-    ['no service worker at all', 'block', CH1_PAGES.release2],
-    // After the reload the worker holds the tab: release 1, whole, from its copy.
-    ['a worker installed that does not hold the tab yet', 'allow', CH1_PAGES.release1],
+    ['no service worker at all', 'block', false, CH1_PAGES.release2],
+    // Nothing more to reload into: the plain grey area, as for any code that cannot load.
+    ['no service worker, and the new release lacks its reader code', 'block', true, 0],
   ] as const;
-  for (const [what, serviceWorkers, ch1Pages] of cases) {
+  for (const [what, serviceWorkers, readerMissing, ch1Pages] of cases) {
     test.describe(what, () => {
       test.use({ serviceWorkers });
 
@@ -244,11 +221,10 @@ test.describe('a release that renames pdf.js files, in a tab that fetches from t
         test.setTimeout(60_000);
         const [r1, r2] = [releaseFiles(RELEASE_1), releaseFiles(release2)];
         expect(r2.worker).not.toBe(r1.worker);
-        if (serviceWorkers === 'allow') await installWorker(page);
-        else await gotoHome(page);
-        expect(await page.evaluate(() => navigator.serviceWorker?.controller ?? null)).toBeNull();
+        await gotoHome(page);
         await dropIdleWorker(page);
         server.root = release2;
+        if (readerMissing) server.missing.add(r2.reader);
         let loads = 0;
         page.on('load', () => loads++);
         const workerAsked: number[] = [];
@@ -261,8 +237,13 @@ test.describe('a release that renames pdf.js files, in a tab that fetches from t
         expect(workerAsked).toContain(404);
         await page.clock.runFor(SPLASH_MS + 50);
         await expect(page.locator('.home__grid')).toBeVisible();
-        await openReader(page, 1);
-        await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+        await card(page, 1).tap();
+        if (readerMissing) {
+          await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
+          await expect(progressBar(page)).toHaveCount(0);
+        } else {
+          await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+        }
         await expect(pages(page)).toHaveCount(ch1Pages);
         // Real time: a second reload would follow a failed load, not a timer.
         await page.waitForTimeout(1000);
@@ -270,6 +251,33 @@ test.describe('a release that renames pdf.js files, in a tab that fetches from t
       });
     });
   }
+});
+
+test.describe('a release that renames pdf.js files, with a worker installed that does not hold the tab yet', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("pdf.js's scripts come from the worker's copies: the chapter opens, nothing reloads", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const r1 = releaseFiles(RELEASE_1);
+    await installWorker(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await dropIdleWorker(page);
+    server.root = release2;
+    let loads = 0;
+    page.on('load', () => loads++);
+    const workerScript: boolean[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === r1.worker) {
+        workerScript.push(response.fromServiceWorker());
+      }
+    });
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(workerScript).toEqual([true]);
+    expect(loads).toBe(0);
+  });
 });
 
 test.describe('a release whose main code is gone by the time the page asks for it', () => {
