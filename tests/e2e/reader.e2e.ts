@@ -431,6 +431,52 @@ test.describe('an encrypted document', () => {
     await expect(dialog(page)).toHaveCount(0);
   });
 
+  test('takes the focus into its field, keeps it inside while open, and gives it back', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await serveChapter(page, async (route: Route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/pdf', body: await fixture('encrypted') });
+    });
+    await openChapter(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return 'body';
+        if (active.closest('ion-alert')) return `dialog ${active.tagName.toLowerCase()}`;
+        return active.outerHTML.slice(0, 80);
+      });
+    // The reader in place, with focus where the router put it (its header).
+    await expect.poll(focused).not.toMatch(/^body$|category-card/);
+    const before = await focused();
+    release();
+    await expect(dialog(page)).toBeVisible();
+    await expect.poll(focused).toBe('dialog input');
+
+    // Tab and Shift+Tab go round the field and the two buttons, never behind the dialog.
+    const stops: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      stops.push(await focused());
+    }
+    expect(stops).toEqual([
+      ...['button', 'button', 'input', 'button', 'button', 'input'].map((s) => `dialog ${s}`),
+    ]);
+    await expect.poll(focused).toBe('dialog input');
+    // Typing and Enter answer the dialog: the reader stays.
+    await page.keyboard.type('not it');
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await expect.poll(focused).toBe('dialog input');
+    await expect(page).toHaveURL(/\/ch1$/);
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect.poll(focused).toBe(before);
+  });
+
   test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({
     page,
   }) => {
