@@ -273,6 +273,51 @@ test.describe('the document view', () => {
   });
 });
 
+test.describe('links that lead nowhere, or out of a reader that is leaving', () => {
+  test('an internal link to a page the document lacks is no control and logs nothing', async ({
+    page,
+  }) => {
+    await openWith(page, 'deadLink');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await settled(page);
+    await expect(scroller(page).locator('.annotationLayer')).not.toHaveCount(0);
+    await expect(scroller(page).locator('.linkAnnotation')).toHaveCount(0);
+    await expect(scroller(page).getByRole('link')).toHaveCount(0);
+    for (const rect of [LINKS.toPage3, LINKS.web]) {
+      const [x, y] = middleOf(rect);
+      const at = await onPage(page, 0, x, y);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    // Real time: pdf.js answers a link from its worker.
+    await page.waitForTimeout(500);
+    expect((await viewState(page)).scrollTop).toBe(0);
+  });
+
+  test('a tap on a link of the reader sliding out does nothing and logs nothing', async ({
+    page,
+  }) => {
+    await openWith(page, 'linked');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await settled(page);
+    const link = scroller(page).locator('.linkAnnotation[data-internal-link] > a');
+    await expect(link).toHaveCount(1);
+    const anchor = (await link.elementHandle())!;
+    const reader = await anchor.evaluateHandle((element) => element.closest('.ion-page')!);
+    await page.evaluate(() => history.back());
+    // Taps all through the transition: one that lands as it ends is answered once the page is
+    // no longer laid out.
+    for (let ms = 0; ms < 1000; ms += 10) {
+      await anchor.evaluate((element) => element.click());
+      await page.clock.runFor(10);
+      if (await reader.evaluate((element) => element.classList.contains('ion-page-hidden'))) break;
+    }
+    await expect(page).toHaveURL(/\/home$/);
+    await page.clock.runFor(500);
+    // Real time: pdf.js answers a link from its worker.
+    await page.waitForTimeout(300);
+  });
+});
+
 test.describe('each opening', () => {
   test('stays open while it is read', async ({ page }) => {
     await serveChapter(page, 'linked');

@@ -84,6 +84,14 @@ export class DocumentViewer {
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
+    eventBus.on(
+      'annotationlayerrendered',
+      (event: LinkLayerSource) => void dropDeadLinks(event, this.#links),
+      {
+        signal,
+      },
+    );
+    followLinksOnlyInSight(this.#links, this.#viewer, container);
     eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
@@ -273,4 +281,80 @@ function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {
       link.tabIndex = -1;
     }
   }
+}
+
+interface LinkLayerSource {
+  source: {
+    div: HTMLElement;
+    pdfPage?: { getAnnotations(): Promise<{ id: string; dest?: unknown }[]> } | null;
+  };
+}
+
+/** Whether an internal link's destination is a page of the document (named ones resolved). */
+export async function destinationExists(
+  document: Pick<PDFDocumentProxy, 'numPages' | 'getDestination' | 'getPageIndex'>,
+  dest: unknown,
+): Promise<boolean> {
+  try {
+    const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
+    if (!Array.isArray(explicit)) return false;
+    const [target] = explicit as unknown[];
+    if (Number.isInteger(target))
+      return (target as number) >= 0 && (target as number) < document.numPages;
+    if (target && typeof target === 'object') {
+      const index = await document.getPageIndex(
+        target as Parameters<PDFDocumentProxy['getPageIndex']>[0],
+      );
+      return index >= 0 && index < document.numPages;
+    }
+    return false;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * An internal link that leads nowhere (a page the document lacks) is no control at all: not a
+ * link for a screen reader, nothing to tap.
+ */
+async function dropDeadLinks({ source }: LinkLayerSource, links: PDFLinkService): Promise<void> {
+  const document = links.pdfDocument as PDFDocumentProxy | null;
+  if (!document || !source.pdfPage) return;
+  let annotations: { id: string; dest?: unknown }[];
+  try {
+    annotations = await source.pdfPage.getAnnotations();
+  } catch {
+    return;
+  }
+  for (const { id, dest } of annotations) {
+    if (dest === undefined || dest === null) continue;
+    const section = source.div.querySelector(
+      `.annotationLayer [data-annotation-id="${CSS.escape(id)}"]`,
+    );
+    if (!section?.hasAttribute('data-internal-link')) continue;
+    if (!(await destinationExists(document, dest))) section.remove();
+  }
+}
+
+/**
+ * Links are followed only while the document is in sight and leads somewhere: a tap on a page
+ * that is leaving (the reader sliding out), or on a link to a missing page, does nothing and says
+ * nothing (pdf.js would log that it cannot scroll, or that the page is not valid).
+ */
+function followLinksOnlyInSight(
+  links: PDFLinkService,
+  viewer: PDFViewer,
+  container: HTMLElement,
+): void {
+  const inSight = () => container.isConnected && container.offsetParent !== null;
+  const goToDestination = links.goToDestination.bind(links);
+  links.goToDestination = async (dest) => {
+    const document = links.pdfDocument as PDFDocumentProxy | null;
+    if (!document || !inSight() || !(await destinationExists(document, dest))) return;
+    if (inSight()) await goToDestination(dest);
+  };
+  const scrollPageIntoView = viewer.scrollPageIntoView.bind(viewer);
+  viewer.scrollPageIntoView = (params) => {
+    if (inSight()) scrollPageIntoView(params);
+  };
 }
