@@ -94,6 +94,7 @@ export function HomePage() {
 
   useIonViewWillEnter(() => {
     state.endOpening();
+    forgetRouterFocus();
   });
   // Keyboard and screen-reader users carry on from the card they left, whatever held focus
   // in between (an interstitial takes it). After the router's own focus handling, which runs
@@ -124,6 +125,18 @@ export function HomePage() {
       </IonFooter>
     </IonPage>
   );
+}
+
+/**
+ * The router marks whatever had focus when the home page was left, and focuses the first mark
+ * it finds when the page is back, scrolling the grid to it. Marks are never cleared, and an
+ * opening whose interstitial held the focus adds none: the grid would jump to a card of an
+ * earlier opening. The card left is focused below, where it stands.
+ */
+function forgetRouterFocus(): void {
+  for (const marked of document.querySelectorAll('.home-page [ion-last-focus]')) {
+    marked.removeAttribute('ion-last-focus');
+  }
 }
 
 function focusCard(chapterNumber: number): void {

@@ -173,6 +173,51 @@ test.describe('opening a chapter', () => {
     });
   }
 
+  test('the grid stays where it was after cards 9, 17 and 23 in turn, each way back as users take it', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await gotoHomeWithAdReady(page);
+    const grid = page.locator('.home__grid');
+    const firstCardTop = () =>
+      page.evaluate(() => document.querySelector('.home__cell')!.getBoundingClientRect().top);
+    const closeAd = () => page.getByRole('button', { name: 'Close ad' }).tap();
+    const backDone = async (n: number) => {
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(visibleReader(page)).toHaveCount(0);
+      await expect(card(page, n)).toBeFocused();
+    };
+    const tapWhereItStands = async (n: number) => {
+      const box = (await card(page, n).boundingBox())!;
+      await page.touchscreen.tap(box.x + 40, box.y + 40);
+      await expect(page).toHaveURL(new RegExp(`/ch${n}$`));
+    };
+
+    await card(page, 9).scrollIntoViewIfNeeded();
+    await tapWhereItStands(9);
+    await closeAd();
+    await visibleReader(page).locator('ion-back-button').tap();
+    await backDone(9);
+
+    await card(page, 17).scrollIntoViewIfNeeded();
+    await tapWhereItStands(17);
+    await expect(page.getByRole('button', { name: 'Close ad' })).toHaveCount(0);
+    await expect(visibleReader(page)).toBeVisible();
+    await page.goBack();
+    await backDone(17);
+
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const before = await firstCardTop();
+    await tapWhereItStands(23);
+    await closeAd();
+    await expect(visibleReader(page)).toBeVisible();
+    await visibleReader(page).locator('ion-back-button').tap();
+    await backDone(23);
+    await page.clock.runFor(1000);
+    await page.screenshot({ path: test.info().outputPath('home-after-9-17-23.png') });
+    await expect.poll(firstCardTop).toBe(before);
+  });
+
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
     await card(page, 1).tap();
