@@ -6,7 +6,7 @@ import {
   useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
@@ -72,6 +72,11 @@ class _HomePageState {
     return true;
   }
 
+  /** Whether a screen opened from the home page is on top of it. */
+  get covered(): boolean {
+    return this.#left !== null;
+  }
+
   /** The chapter that was left for the screen now closing, once; null if none. */
   takeLeftChapter(): number | null {
     const left = this.#left;
@@ -83,6 +88,11 @@ class _HomePageState {
   endOpening(): void {
     this.#opening = false;
   }
+
+  /** The card tapped while the home page was sliding back in, once; null if none. */
+  heldTap: number | null = null;
+  /** From the start of the way back to its end: the pages take no taps meanwhile. */
+  comingBack = false;
 }
 
 export function HomePage() {
@@ -95,18 +105,29 @@ export function HomePage() {
   useIonViewWillEnter(() => {
     state.endOpening();
     forgetRouterFocus();
+    state.comingBack = true;
   });
+  useEffect(() => holdTapsWhileComingBack(state), [state]);
   // Keyboard and screen-reader users carry on from the card they left, whatever held focus
   // in between (an interstitial takes it). After the router's own focus handling, which runs
   // once this event is out.
   useIonViewDidEnter(() => {
+    state.comingBack = false;
     const chapterNumber = state.takeLeftChapter();
+    const held = state.heldTap;
+    state.heldTap = null;
+    if (held !== null) return openChapterRef.current(held);
     if (chapterNumber === null) return;
     requestAnimationFrame(() => focusCard(chapterNumber));
   });
 
   const openChapter = useCallback(
     (chapterNumber: number) => {
+      // A push during the way back would be lost: the chapter opens once the home page is in place.
+      if (state.comingBack) {
+        state.heldTap = chapterNumber;
+        return;
+      }
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
@@ -116,6 +137,8 @@ export function HomePage() {
     },
     [router, state],
   );
+  const openChapterRef = useRef(openChapter);
+  openChapterRef.current = openChapter;
 
   return (
     <IonPage className="home-page">
@@ -137,6 +160,38 @@ function forgetRouterFocus(): void {
   for (const marked of document.querySelectorAll('.home-page [ion-last-focus]')) {
     marked.removeAttribute('ion-last-focus');
   }
+}
+
+/**
+ * While the home page slides back in, the router lets neither page take a tap, and a tap on a
+ * card would be lost. It is kept instead (the last one counts) and opens its chapter as soon as
+ * the home page is in place.
+ */
+function holdTapsWhileComingBack(state: _HomePageState): () => void {
+  const onClick = (event: MouseEvent) => {
+    if (!state.comingBack) return;
+    const chapter = cardAt(event.clientX, event.clientY);
+    if (chapter !== null) state.heldTap = chapter;
+  };
+  // The way back starts with the pop, a little before the router moves the pages.
+  const onPop = () => {
+    if (state.covered) state.comingBack = true;
+  };
+  const signal = new AbortController();
+  document.addEventListener('click', onClick, { capture: true, signal: signal.signal });
+  window.addEventListener('popstate', onPop, { signal: signal.signal });
+  return () => signal.abort();
+}
+
+/** The chapter whose card is under a point of the screen, if any. */
+function cardAt(x: number, y: number): number | null {
+  for (const cell of document.querySelectorAll<HTMLElement>('.home-page .home__cell')) {
+    const box = cell.getBoundingClientRect();
+    if (x >= box.left && x < box.right && y >= box.top && y < box.bottom) {
+      return Number(cell.dataset.chapter);
+    }
+  }
+  return null;
 }
 
 function focusCard(chapterNumber: number): void {

@@ -218,6 +218,37 @@ test.describe('opening a chapter', () => {
     await expect.poll(firstCardTop).toBe(before);
   });
 
+  test('a tap on a card during the way back opens that chapter once the way back is done', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await gotoHome(page);
+    // Where card 3 stands (the grid does not move); hidden while the reader is on top.
+    const box = (await card(page, 3).boundingBox())!;
+    // From the first frames in which the home page shows beneath the reader sliding out.
+    for (const ms of [40, 80, 160, 240, 320]) {
+      await card(page, 1).tap();
+      await expect(visibleReader(page)).toBeVisible();
+      await expect(page).toHaveURL(/\/ch1$/);
+      // The opening is over: the reader is read for a moment.
+      await page.clock.runFor(500);
+      await visibleReader(page).locator('ion-back-button').tap();
+      await page.clock.runFor(ms);
+      await page.touchscreen.tap(box.x + 40, box.y + 40);
+      await page.clock.runFor(1000);
+      await expect(page, `a tap ${ms} ms into the way back`).toHaveURL(/\/ch3$/);
+      await expect(visibleReader(page)).toBeVisible();
+      await expect(visibleReader(page).locator('.pdf-area__scroller')).toHaveAttribute(
+        'data-phase',
+        'shown',
+      );
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(visibleReader(page)).toHaveCount(0);
+      await expect(card(page, 3)).toBeFocused();
+    }
+  });
+
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
     await card(page, 1).tap();

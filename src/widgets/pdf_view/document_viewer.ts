@@ -290,26 +290,31 @@ interface LinkLayerSource {
   };
 }
 
-/** Whether an internal link's destination is a page of the document (named ones resolved). */
-export async function destinationExists(
-  document: Pick<PDFDocumentProxy, 'numPages' | 'getDestination' | 'getPageIndex'>,
+type LinkDocument = Pick<PDFDocumentProxy, 'numPages' | 'getDestination' | 'getPageIndex'>;
+
+/**
+ * The page (1-based) an internal link's destination leads to, with the destination as an array;
+ * null when it leads to no page of the document (named destinations resolved).
+ */
+export async function destinationPage(
+  document: LinkDocument,
   dest: unknown,
-): Promise<boolean> {
+): Promise<{ pageNumber: number; explicit: unknown[] } | null> {
   try {
-    const explicit = typeof dest === 'string' ? await document.getDestination(dest) : dest;
-    if (!Array.isArray(explicit)) return false;
+    const explicit: unknown = typeof dest === 'string' ? await document.getDestination(dest) : dest;
+    if (!Array.isArray(explicit)) return null;
     const [target] = explicit as unknown[];
-    if (Number.isInteger(target))
-      return (target as number) >= 0 && (target as number) < document.numPages;
-    if (target && typeof target === 'object') {
-      const index = await document.getPageIndex(
+    let index: number | null = null;
+    if (Number.isInteger(target)) index = target as number;
+    else if (target && typeof target === 'object') {
+      index = await document.getPageIndex(
         target as Parameters<PDFDocumentProxy['getPageIndex']>[0],
       );
-      return index >= 0 && index < document.numPages;
     }
-    return false;
+    if (index === null || index < 0 || index >= document.numPages) return null;
+    return { pageNumber: index + 1, explicit: explicit as unknown[] };
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -332,7 +337,7 @@ async function dropDeadLinks({ source }: LinkLayerSource, links: PDFLinkService)
       `.annotationLayer [data-annotation-id="${CSS.escape(id)}"]`,
     );
     if (!section?.hasAttribute('data-internal-link')) continue;
-    if (!(await destinationExists(document, dest))) section.remove();
+    if (!(await destinationPage(document, dest))) section.remove();
   }
 }
 
@@ -347,11 +352,18 @@ function followLinksOnlyInSight(
   container: HTMLElement,
 ): void {
   const inSight = () => container.isConnected && container.offsetParent !== null;
-  const goToDestination = links.goToDestination.bind(links);
+  // In place of pdf.js's own, which logs a link it cannot follow and checks nothing after it
+  // waited for the worker (the reader may have closed meanwhile).
   links.goToDestination = async (dest) => {
     const document = links.pdfDocument as PDFDocumentProxy | null;
-    if (!document || !inSight() || !(await destinationExists(document, dest))) return;
-    if (inSight()) await goToDestination(dest);
+    if (!document || !inSight()) return;
+    const target = await destinationPage(document, dest);
+    if (!target || links.pdfDocument !== document || !inSight()) return;
+    viewer.scrollPageIntoView({
+      pageNumber: target.pageNumber,
+      destArray: target.explicit,
+      ignoreDestinationZoom: true,
+    });
   };
   const scrollPageIntoView = viewer.scrollPageIntoView.bind(viewer);
   viewer.scrollPageIntoView = (params) => {
