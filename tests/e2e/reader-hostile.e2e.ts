@@ -1,11 +1,15 @@
 import { expect, test } from '../fixtures/console';
+import { card } from './support';
 import {
   area,
   canvasUse,
+  documentWorkers,
+  openChapter,
   openWith,
   pages,
   progressBar,
   scroller,
+  serveChapter,
   viewState,
   type Serve,
 } from '../fixtures/reader';
@@ -94,4 +98,23 @@ test.describe('a document of 1000 pages', () => {
       expect(use.pixels).toBeLessThanOrEqual(12 * onePage);
     }
   });
+});
+
+test.describe('a document whose worker is still busy when its reader is left', () => {
+  for (const serve of ['manyImagesBomb', 'softMaskBomb', 'streamBomb'] as const) {
+    test(`${serve}: its worker is ended, and the next chapter opens with a fresh one`, async ({
+      page,
+    }) => {
+      await serveChapter(page, serve);
+      await openChapter(page);
+      // Real time: the worker is at the document on its own thread.
+      await page.waitForTimeout(1000);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(() => documentWorkers(page).length).toBe(0);
+      await card(page, 2).tap();
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      expect(documentWorkers(page)).toHaveLength(1);
+    });
+  }
 });

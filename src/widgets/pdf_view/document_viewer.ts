@@ -126,7 +126,10 @@ export class DocumentViewer {
   async #close(): Promise<void> {
     this.#teardown.abort();
     this.#events.password(null);
-    const views = [...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>)];
+    const views = [
+      ...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void; renderingState: number }>),
+    ];
+    const drawing = views.some((view) => view.renderingState === 1 || view.renderingState === 2);
     // Rendering stops before anything it reads goes away: the document is unset first (which
     // cancels every page's drawing), the worker's side of it last.
     this.#viewer.setDocument(null);
@@ -134,8 +137,10 @@ export class DocumentViewer {
     // Canvases are let go now rather than at the next garbage collection.
     for (const view of views) view.destroy();
     await this.#loading.destroy().catch(() => undefined);
-    // Leaving early or cancelling the password says nothing against the worker.
-    workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
+    workers.release(
+      this.#worker,
+      workerStaysAfterClose(this.#phase, this.#passwordCancelled, drawing),
+    );
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
@@ -188,6 +193,23 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
+}
+
+/**
+ * Whether the worker may serve the next opening once a viewer closes. Not after a failed load
+ * (a worker stuck on a hostile file), and not while it is still busy with this document (its
+ * first page not drawn yet, or a page still being drawn): a document that takes seconds and
+ * gigabytes would hold up the next chapter, so that worker is ended. A cancelled password
+ * says nothing against it.
+ */
+export function workerStaysAfterClose(
+  phase: ViewerPhase,
+  passwordCancelled: boolean,
+  drawing: boolean,
+): boolean {
+  if (phase === 'failed') return passwordCancelled;
+  if (phase === 'loading') return false;
+  return !drawing;
 }
 
 /**
