@@ -22,6 +22,7 @@ const cases: [string, Serve, 'drawn' | 'grey'][] = [
   ['a missing file (404)', 404, 'grey'],
   ['a broken cross-reference table', 'brokenXref', 'drawn'],
   ['an image that decodes to 1.2 GB', 'imageBomb', 'drawn'],
+  ['forty images of 4000x4000 on one page', 'manyImagesBomb', 'drawn'],
   ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
   ['script actions everywhere', 'scripted', 'drawn'],
 ];
@@ -101,7 +102,8 @@ test.describe('a document of 1000 pages', () => {
 });
 
 test.describe('a document whose worker is still busy when its reader is left', () => {
-  for (const serve of ['manyImagesBomb', 'softMaskBomb', 'streamBomb'] as const) {
+  // A 1x1 image with a 20000x20000 soft mask; a content stream that inflates to 1 GB.
+  for (const serve of ['softMaskBomb', 'streamBomb'] as const) {
     test(`${serve}: its worker is ended, and the next chapter opens with a fresh one`, async ({
       page,
     }) => {
@@ -111,7 +113,11 @@ test.describe('a document whose worker is still busy when its reader is left', (
       await page.waitForTimeout(1000);
       await page.goBack();
       await expect(page).toHaveURL(/\/home$/);
+      // It does not answer the close in time.
+      await page.clock.runFor(500);
       await expect.poll(() => documentWorkers(page).length).toBe(0);
+      // Nor is its drawing thread left behind.
+      await expect.poll(() => page.workers().length).toBe(0);
       await card(page, 2).tap();
       await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
       expect(documentWorkers(page)).toHaveLength(1);

@@ -126,20 +126,28 @@ export class DocumentViewer {
   async #close(): Promise<void> {
     this.#teardown.abort();
     this.#events.password(null);
-    const views = [
-      ...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void; renderingState: number }>),
-    ];
-    const drawing = views.some((view) => view.renderingState === 1 || view.renderingState === 2);
+    const views = [...(this.#viewer.getCachedPageViews() as Set<{ destroy(): void }>)];
     // Rendering stops before anything it reads goes away: the document is unset first (which
     // cancels every page's drawing), the worker's side of it last.
     this.#viewer.setDocument(null);
     this.#links.setDocument(null);
     // Canvases are let go now rather than at the next garbage collection.
     for (const view of views) view.destroy();
-    await this.#loading.destroy().catch(() => undefined);
+    const destroyed = this.#loading.destroy().then(
+      () => true,
+      () => true,
+    );
+    // Still at the first page: busy with this document, and the next opening must not get it.
+    const answered =
+      this.#phase !== 'loading' &&
+      (await Promise.race([
+        destroyed,
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), BUSY_WORKER_GRACE_MS)),
+      ]));
+    if (!answered) endRendererThread(this.#loading);
     workers.release(
       this.#worker,
-      workerStaysAfterClose(this.#phase, this.#passwordCancelled, drawing),
+      workerStaysAfterClose(this.#phase, this.#passwordCancelled, answered),
     );
   }
 
@@ -195,21 +203,31 @@ export class DocumentViewer {
   }
 }
 
+/** How long a closing document's worker has to answer before it counts as busy and is ended. */
+const BUSY_WORKER_GRACE_MS = 200;
+
 /**
  * Whether the worker may serve the next opening once a viewer closes. Not after a failed load
- * (a worker stuck on a hostile file), and not while it is still busy with this document (its
- * first page not drawn yet, or a page still being drawn): a document that takes seconds and
- * gigabytes would hold up the next chapter, so that worker is ended. A cancelled password
- * says nothing against it.
+ * (a worker stuck on a hostile file), and not when it is still at the first page or did not
+ * answer the close in time: it is busy with this document (a stream or images of gigabytes take seconds) and would hold
+ * up the next chapter, so it is ended. A cancelled password says nothing against it.
  */
 export function workerStaysAfterClose(
   phase: ViewerPhase,
   passwordCancelled: boolean,
-  drawing: boolean,
+  answeredInTime: boolean,
 ): boolean {
-  if (phase === 'failed') return passwordCancelled;
-  if (phase === 'loading') return false;
-  return !drawing;
+  if (!answeredInTime) return false;
+  return phase !== 'failed' || passwordCancelled;
+}
+
+/**
+ * pdf.js ends a document's drawing thread only once its worker has answered the close; a
+ * worker that is ended instead never answers, so the thread is ended here.
+ */
+function endRendererThread(loading: PDFDocumentLoadingTask): void {
+  const task = loading as unknown as { _rendererWorker?: { destroy(): void } | null };
+  task._rendererWorker?.destroy();
 }
 
 /**
