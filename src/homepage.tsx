@@ -6,7 +6,7 @@ import {
   useIonViewDidEnter,
   useIonViewWillEnter,
 } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { chapters } from './screens/chapters';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
@@ -89,10 +89,28 @@ class _HomePageState {
     this.#opening = false;
   }
 
-  /** The card tapped while the home page was sliding back in, once; null if none. */
-  heldTap: number | null = null;
-  /** From the start of the way back to its end: the pages take no taps meanwhile. */
-  comingBack = false;
+  #comingBack = false;
+  #heldTap: number | null = null;
+
+  /** The way back to the home page starts: the pages take no taps until it is over. */
+  startComingBack(): void {
+    this.#comingBack = true;
+  }
+
+  /** Keeps a tap on card `chapterNumber` for the end of the way back; false if none runs. */
+  holdTap(chapterNumber: number): boolean {
+    if (!this.#comingBack) return false;
+    this.#heldTap = chapterNumber;
+    return true;
+  }
+
+  /** The way back is over; returns the card tapped meanwhile, if any. */
+  endComingBack(): number | null {
+    const held = this.#heldTap;
+    this.#comingBack = false;
+    this.#heldTap = null;
+    return held;
+  }
 }
 
 export function HomePage() {
@@ -102,32 +120,10 @@ export function HomePage() {
 
   useEffect(() => state.setUp(connectivity), [state, connectivity]);
 
-  useIonViewWillEnter(() => {
-    state.endOpening();
-    forgetRouterFocus();
-    state.comingBack = true;
-  });
-  useEffect(() => holdTapsWhileComingBack(state), [state]);
-  // Keyboard and screen-reader users carry on from the card they left, whatever held focus
-  // in between (an interstitial takes it). After the router's own focus handling, which runs
-  // once this event is out.
-  useIonViewDidEnter(() => {
-    state.comingBack = false;
-    const chapterNumber = state.takeLeftChapter();
-    const held = state.heldTap;
-    state.heldTap = null;
-    if (held !== null) return openChapterRef.current(held);
-    if (chapterNumber === null) return;
-    requestAnimationFrame(() => focusCard(chapterNumber));
-  });
-
   const openChapter = useCallback(
     (chapterNumber: number) => {
       // A push during the way back would be lost: the chapter opens once the home page is in place.
-      if (state.comingBack) {
-        state.heldTap = chapterNumber;
-        return;
-      }
+      if (state.holdTap(chapterNumber)) return;
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
@@ -137,8 +133,23 @@ export function HomePage() {
     },
     [router, state],
   );
-  const openChapterRef = useRef(openChapter);
-  openChapterRef.current = openChapter;
+
+  useIonViewWillEnter(() => {
+    state.endOpening();
+    forgetRouterFocus();
+    state.startComingBack();
+  });
+  useEffect(() => holdTapsWhileComingBack(state), [state]);
+  // Keyboard and screen-reader users carry on from the card they left, whatever held focus
+  // in between (an interstitial takes it). After the router's own focus handling, which runs
+  // once this event is out.
+  useIonViewDidEnter(() => {
+    const chapterNumber = state.takeLeftChapter();
+    const held = state.endComingBack();
+    if (held !== null) return openChapter(held);
+    if (chapterNumber === null) return;
+    requestAnimationFrame(() => focusCard(chapterNumber));
+  }, [openChapter]);
 
   return (
     <IonPage className="home-page">
@@ -169,17 +180,17 @@ function forgetRouterFocus(): void {
  */
 function holdTapsWhileComingBack(state: _HomePageState): () => void {
   const onClick = (event: MouseEvent) => {
-    if (!state.comingBack) return;
     const chapter = cardAt(event.clientX, event.clientY);
-    if (chapter !== null) state.heldTap = chapter;
+    if (chapter !== null) state.holdTap(chapter);
   };
   // The way back starts with the pop, a little before the router moves the pages.
   const onPop = () => {
-    if (state.covered) state.comingBack = true;
+    if (state.covered) state.startComingBack();
   };
   const signal = new AbortController();
   document.addEventListener('click', onClick, { capture: true, signal: signal.signal });
-  window.addEventListener('popstate', onPop, { signal: signal.signal });
+  // Capture: it runs before the listener that holds a pop during a running transition.
+  window.addEventListener('popstate', onPop, { capture: true, signal: signal.signal });
   return () => signal.abort();
 }
 

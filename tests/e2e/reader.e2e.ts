@@ -301,15 +301,15 @@ test.describe('links that lead nowhere, or out of a reader that is leaving', () 
     await settled(page);
     const link = scroller(page).locator('.linkAnnotation[data-internal-link] > a');
     await expect(link).toHaveCount(1);
-    const anchor = (await link.elementHandle())!;
-    const reader = await anchor.evaluateHandle((element) => element.closest('.ion-page')!);
+    const anchor = await link.elementHandle();
+    const reader = await anchor.evaluateHandle((element) => element.closest('.ion-page'));
     await page.evaluate(() => history.back());
     // Taps all through the transition: one that lands as it ends is answered once the page is
     // no longer laid out.
     for (let ms = 0; ms < 1000; ms += 10) {
-      await anchor.evaluate((element) => element.click());
+      await anchor.evaluate((element) => (element as HTMLElement).click());
       await page.clock.runFor(10);
-      if (await reader.evaluate((element) => element.classList.contains('ion-page-hidden'))) break;
+      if (await reader.evaluate((element) => element?.classList.contains('ion-page-hidden'))) break;
     }
     await expect(page).toHaveURL(/\/home$/);
     await page.clock.runFor(500);
