@@ -52,6 +52,7 @@ test.describe('bad documents', () => {
         expect(state.pages.length).toBeGreaterThan(0);
         expect(state.pages[0]!.width).toBeCloseTo(state.box.width, -0.5);
         await expect(pages(page).first().locator('canvas').first()).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath('drawn.png') });
       } else {
         await expect(pages(page)).toHaveCount(0);
         expect(await area(page).evaluate((el) => (el as HTMLElement).innerText)).toBe('');

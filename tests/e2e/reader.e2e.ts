@@ -499,6 +499,10 @@ test.describe('an encrypted document', () => {
     release();
     await expect(dialog(page)).toBeVisible();
     await expect.poll(focused).toBe('dialog input');
+    await page.keyboard.type('abc');
+    await page.screenshot({ path: test.info().outputPath('password-focused.png') });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
 
     // Tab and Shift+Tab go round the field and the two buttons, never behind the dialog.
     const stops: string[] = [];
