@@ -1,9 +1,13 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adUnitIdProblems } from './src/platform/ad_unit_ids.ts';
+import { resolverUrls } from './src/platform/resolver_settings.ts';
 // --- pdf.js resources (reader) ---
 import type { Plugin } from 'vite';
+import type { ManifestTransform } from 'workbox-build';
 
 // None of pdf.js's run-time files (character maps, standard fonts, colour profiles, image
 // decoders) ships: the chapters embed their fonts and hold nothing those files decode
@@ -19,12 +23,50 @@ function contentPolicyInBuildsOnly(): Plugin {
       html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
   };
 }
+
+// The page may connect to its own origin (code, chapters, test ads; blob: for the document pdf.js
+// warms up on) and to the two resolvers of this build's probe, nothing else.
+const CONNECT_SOURCES_MARK = "connect-src 'self'";
+function connectSourcesOfThisBuild(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'zorvani-csp-connect-src',
+    apply: 'build',
+    configResolved: (config) => {
+      origins = [...new Set(resolverUrls(config.env).map((url) => new URL(url).origin))];
+    },
+    transformIndexHtml: (html) => {
+      if (!html.includes(`${CONNECT_SOURCES_MARK};`)) {
+        throw new Error(`index.html: its policy must say "${CONNECT_SOURCES_MARK};"`);
+      }
+      return html.replace(
+        `${CONNECT_SOURCES_MARK};`,
+        `${[CONNECT_SOURCES_MARK, ...origins, 'blob:'].join(' ')};`,
+      );
+    },
+  };
+}
 // --- end pdf.js resources ---
 
 // --- installable web app ---
 // The worker (src/service_worker/sw.ts) stores the shell and all code when it installs, and each
 // chapter when it is first read, all keyed by revision. Test ads are never cached: no network
 // must mean no ad.
+// A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
+// copy: a host's page or a filter's block page served in its place must never be stored.
+const chapterDigests: ManifestTransform = (entries) => ({
+  manifest: entries.map((entry) =>
+    /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
+      ? {
+          ...entry,
+          revision: createHash('sha256')
+            .update(readFileSync(new URL(`./public/${entry.url}`, import.meta.url)))
+            .digest('hex'),
+        }
+      : entry,
+  ),
+});
+
 const webApp = VitePWA({
   injectRegister: null,
   strategies: 'injectManifest',
@@ -56,8 +98,10 @@ const webApp = VitePWA({
       'assets/pdf/ch*.pdf',
       'favicon.svg',
     ],
+    manifestTransforms: [chapterDigests],
   },
 });
+
 // --- end installable web app ---
 
 // An app id where an ad unit id belongs serves no ads at all: such a build must not happen.
@@ -65,7 +109,7 @@ const adIdProblems = adUnitIdProblems(process.env);
 if (adIdProblems.length > 0) throw new Error(adIdProblems.join('\n'));
 
 export default defineConfig({
-  plugins: [react(), contentPolicyInBuildsOnly(), webApp],
+  plugins: [react(), contentPolicyInBuildsOnly(), connectSourcesOfThisBuild(), webApp],
   build: {
     // public/assets/ holds the app's own bundle files at fixed paths; keep Vite's hashed output apart.
     assetsDir: 'static',

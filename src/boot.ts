@@ -1,5 +1,8 @@
 // The page's entry: the opening screen starts first, from a few hundred bytes of code, and the
 // app (React, Ionic and all the rest) is fetched and run behind it.
 import './splash_boot';
+import { releaseFileFailed, reloadWhenReleaseIsGone } from './platform/release_reload';
 
-void import('./main');
+// Before main is fetched: a release that no longer has this one's main must still be reached.
+reloadWhenReleaseIsGone();
+import('./main').catch(releaseFileFailed);

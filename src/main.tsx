@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, mdTransitionAnimation, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,7 +7,6 @@ import { _HomePageState, HomePage, warmHomePage } from './homepage';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
-import { reloadWhenReleaseIsGone } from './platform/release_reload';
 import { settings } from './platform/settings';
 import { handleHardwareBack } from './utilities/back_button';
 import { holdPopsDuringTransitions } from './utilities/held_pops';
@@ -76,8 +75,13 @@ export function MyApp({ run }: { run: AppRun }) {
 
 export function main(): void {
   // Keyboard and screen-reader users land on the new screen, and back on the card they left.
-  setupIonicReact({ mode: 'md', focusManagerPriority: ['heading', 'banner', 'content'] });
-  reloadWhenReleaseIsGone();
+  setupIonicReact({
+    mode: 'md',
+    focusManagerPriority: ['heading', 'banner', 'content'],
+    // Ionic's own default, named here so it ships with the app's code: fetched on demand at the
+    // first page change, it would be missing once the next release is on the server.
+    navAnimation: mdTransitionAnimation,
+  });
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a

@@ -24,7 +24,7 @@ const CYCLES = 20;
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
-async function newPhonePage(browser) {
+export async function newPhonePage(browser) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   // The interstitial would cover the screen between openings; it is not the reader's to time.
@@ -32,7 +32,7 @@ async function newPhonePage(browser) {
   return { context, page };
 }
 
-async function gotoHome(page, baseURL) {
+export async function gotoHome(page, baseURL) {
   await page.goto(baseURL);
   await page.waitForFunction(
     () => {
@@ -247,7 +247,7 @@ function peakResident(pid) {
   }
 }
 
-async function rendererIds(cdp) {
+export async function rendererIds(cdp) {
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   return new Set(processInfo.filter((p) => p.type === 'renderer').map((p) => p.id));
 }

@@ -2,7 +2,7 @@
 import type { AdsClient } from './ads';
 import { nativeAdsClient } from './ads_native';
 import { webAdsClient } from './ads_web';
-import { isNativeApp } from './index';
+import { isNativeApp } from './native';
 
 function nativePlatform(): 'android' | 'ios' {
   return window.Capacitor?.getPlatform?.() === 'ios' ? 'ios' : 'android';

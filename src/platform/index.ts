@@ -15,16 +15,9 @@ import {
   nativeConnectivityMonitor,
   type ConnectivityMonitor,
 } from './network';
+import { isNativeApp } from './native';
 
-// The native shell injects its bridge before the app's code runs; reading it here keeps
-// @capacitor/core out of the browser bundle.
-declare global {
-  interface Window {
-    Capacitor?: { isNativePlatform?: () => boolean; getPlatform?: () => string };
-  }
-}
-export const isNativeApp =
-  typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+export { isNativeApp } from './native';
 
 export interface PlatformServices {
   readonly haptics: HapticsService;

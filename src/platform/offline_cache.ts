@@ -1,4 +1,4 @@
-import { isNativeApp } from './index';
+import { isNativeApp } from './native';
 
 /** Longest wait for an idle moment before the worker is registered anyway. */
 const IDLE_TIMEOUT_MS = 10_000;

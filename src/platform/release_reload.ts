@@ -1,59 +1,87 @@
-import { isNativeApp } from './index';
+import { isNativeApp } from './native';
 
-// A page that no service worker holds (the first visit, or a browser without one) fetches its
-// code from the server as it goes. After a release the server no longer has the old chunks, and
-// the page can never open its reader again: it must start over in the new release, once.
+// A page that no service worker holds (the first visit, one whose worker has not taken over yet,
+// or a browser without one) fetches its code from the server as it goes. After a release the
+// server no longer has the old files (chunks, pdf.js's worker), and the page can never open its
+// reader again: it must start over in the new release, once.
 
-const RELOADED_FOR = 'zorvani.reloadedForRelease';
+const RELOADED = 'zorvani.reloadedForRelease';
 
 /** The address of the page's entry script in an HTML text, as its src attribute reads. */
 export function entryScript(html: string): string | null {
-  for (const [tag] of html.matchAll(/<script\b[^>]*>/gi)) {
-    if (!/\btype=["']?module\b/i.test(tag)) continue;
-    const src = /\bsrc=["']([^"']+)["']/i.exec(tag)?.[1];
-    if (src) return src;
-  }
-  return null;
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  return page.querySelector('script[type="module"][src]')?.getAttribute('src') || null;
 }
 
 /**
- * Whether a failed chunk import calls for a reload: only when the server now serves another
- * release (a network fault leaves the entry the same) and the page has not already reloaded to
- * reach that release (a loop must be impossible, whatever the server does).
+ * Whether a file of the running release that failed to load calls for a reload: only when the
+ * server now serves another release (a network fault leaves the entry the same), and never a
+ * second time in one browser session, whatever the server names (a loop must be impossible).
  */
 export function reloadCalledFor(
   running: string | null,
   served: string | null,
-  reloadedFor: string | null,
+  reloadedBefore: boolean,
 ): boolean {
-  return running !== null && served !== null && served !== running && served !== reloadedFor;
+  return running !== null && served !== null && served !== running && !reloadedBefore;
 }
 
-let checking = false;
+export interface ReleaseCheck {
+  /** The entry script of the page that runs. */
+  running(): string | null;
+  /** The entry script the server names now; null when it gives no page of the app. */
+  served(): Promise<string | null>;
+  /** The session's memory of a reload; throws where there is none (the check then holds back). */
+  readonly session: Pick<Storage, 'getItem' | 'setItem'>;
+  reload(): void;
+}
 
-async function reloadIfReleased(): Promise<void> {
-  if (checking) return;
-  checking = true;
-  try {
-    const running = document.querySelector('script[type="module"][src]')?.getAttribute('src');
-    // Through the worker when there is one: it answers with its own release's page.
+/** Returns the check to run when a file of this release failed to load; one at a time. */
+export function releaseChecker(check: ReleaseCheck): () => Promise<void> {
+  let checking = false;
+  return async () => {
+    if (checking) return;
+    checking = true;
+    try {
+      const served = await check.served();
+      const reloadedBefore = check.session.getItem(RELOADED) !== null;
+      if (!reloadCalledFor(check.running(), served, reloadedBefore)) return;
+      check.session.setItem(RELOADED, served!);
+      check.reload();
+    } catch {
+      // No network or no session storage: nothing is reloaded.
+    } finally {
+      checking = false;
+    }
+  };
+}
+
+const pageCheck = (): ReleaseCheck => ({
+  running: () => document.querySelector('script[type="module"][src]')?.getAttribute('src') ?? null,
+  // Through the worker when one holds the page: it answers with its own release's page.
+  served: async () => {
     const response = await fetch(`${import.meta.env.BASE_URL}index.html`, { cache: 'no-store' });
-    if (!response.ok) return;
-    const served = entryScript(await response.text());
-    if (!reloadCalledFor(running ?? null, served, sessionStorage.getItem(RELOADED_FOR))) return;
-    sessionStorage.setItem(RELOADED_FOR, served!);
-    window.location.reload();
-  } catch {
-    // No network or no session storage: the next opening tries again.
-  } finally {
-    checking = false;
-  }
+    return response.ok ? entryScript(await response.text()) : null;
+  },
+  session: sessionStorage,
+  reload: () => window.location.reload(),
+});
+
+let checkPage: (() => Promise<void>) | null = null;
+
+/**
+ * A file of the running release could not be loaded (a code chunk, pdf.js's worker): reloads
+ * into the new release if the server has moved on.
+ */
+export function releaseFileFailed(): void {
+  // The phone shell's files are local, and the development server builds no releases.
+  if (import.meta.env.DEV || isNativeApp) return;
+  checkPage ??= releaseChecker(pageCheck());
+  void checkPage();
 }
 
 /** Reloads into the new release when a code chunk of this one is gone from the server. */
 export function reloadWhenReleaseIsGone(): void {
-  // The phone shell's files are local, and the development server builds no releases.
-  if (import.meta.env.DEV || isNativeApp) return;
   // Vite reports every failed dynamic import here; the import still fails for its caller.
-  window.addEventListener('vite:preloadError', () => void reloadIfReleased());
+  window.addEventListener('vite:preloadError', releaseFileFailed);
 }

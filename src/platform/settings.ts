@@ -1,20 +1,20 @@
 // Build-time settings. Each can be replaced for a build through a VITE_* environment variable;
 // the defaults are what development and tests use.
-const env = import.meta.env;
+import { buildSetting, RESOLVER_SETTINGS } from './resolver_settings';
+
+const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
-  const value = env[name] as string | undefined;
-  return value && value.trim() !== '' ? value.trim() : fallback;
+  return buildSetting(env, name, fallback);
 }
 
 export const settings = {
-  /** DNS-over-HTTPS resolver (JSON form) that answers browsers with CORS. */
-  probeResolverUrl: setting('VITE_PROBE_RESOLVER_URL', 'https://cloudflare-dns.com/dns-query'),
-  /**
-   * A second resolver run by someone else, asked at the same time: networks that block one
-   * public resolver (school filters, some operators) must not look offline.
-   */
-  probeSecondResolverUrl: setting('VITE_PROBE_SECOND_RESOLVER_URL', 'https://dns.google/resolve'),
+  /** DNS-over-HTTPS resolvers; see resolver_settings.ts. */
+  probeResolverUrl: setting('VITE_PROBE_RESOLVER_URL', RESOLVER_SETTINGS.VITE_PROBE_RESOLVER_URL),
+  probeSecondResolverUrl: setting(
+    'VITE_PROBE_SECOND_RESOLVER_URL',
+    RESOLVER_SETTINGS.VITE_PROBE_SECOND_RESOLVER_URL,
+  ),
   /** A widely reachable public site whose name the internet probe looks up. */
   probeHost: setting('VITE_PROBE_HOST', 'google.com'),
   /** A resolver with no answer by then counts as unreachable. */

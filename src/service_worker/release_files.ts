@@ -1,7 +1,10 @@
 // Which files of a release the worker holds, and under which keys. Kept apart from the worker's
 // wiring so it can be tested without one.
 
-/** One file of the build with the revision of its content (none: the name itself changes). */
+/**
+ * One file of the build with the revision of its content (none: the name itself changes). A
+ * chapter's revision is the SHA-256 of its bytes, in hex.
+ */
 export interface ReleaseEntry {
   url: string;
   revision?: string | null;
@@ -52,4 +55,20 @@ export function staleChapterKeys(
 ): string[] {
   const current = new Set([...chapters.keys()].map((address) => chapterKey(address, chapters)));
   return cachedKeys.filter((key) => !current.has(key));
+}
+
+/**
+ * Whether a response holds exactly the chapter this release lists at that address: a 200 whose
+ * body's SHA-256 is the chapter's revision. Reads a copy of the body.
+ */
+export async function isReleaseCopy(
+  address: string,
+  response: Response,
+  chapters: ReadonlyMap<string, string>,
+): Promise<boolean> {
+  const key = chapterKey(address, chapters);
+  if (!key || response.status !== 200) return false;
+  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
+  const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
+  return hex.join('') === new URL(key).searchParams.get('revision');
 }

@@ -4,20 +4,19 @@
 // clients.claim), so a page never mixes its own code and files with another release's. All code
 // and the shell are stored at install, so a page of this release can still load any chunk after
 // the server has moved on; chapters are stored when first read, keyed by their revision.
-import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
-import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
   CHAPTER_CACHE,
   RETIRED_CACHES,
   chapterKey,
+  isReleaseCopy,
   splitRelease,
   staleChapterKeys,
 } from './release_files';
@@ -30,7 +29,7 @@ precacheAndRoute(installed);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/(assets|ads|pdfjs|static)\//],
+    denylist: [/^\/(assets|ads|static)\//],
   }),
 );
 
@@ -42,8 +41,19 @@ registerRoute(
     fetchOptions: { cache: 'no-cache' },
     plugins: [
       { cacheKeyWillBeUsed: async ({ request }) => chapterKey(request.url, chapters) ?? request },
-      new CacheableResponsePlugin({ statuses: [200] }),
-      new RangeRequestsPlugin(),
+      // Only the release's own bytes are kept (the revision is their SHA-256), and a copy that is
+      // not (one kept by an earlier worker, or damaged) is dropped and fetched again.
+      {
+        cacheWillUpdate: async ({ request, response }) =>
+          (await isReleaseCopy(request.url, response, chapters)) ? response : null,
+        cachedResponseWillBeUsed: async ({ request, cachedResponse, cacheName }) => {
+          if (!cachedResponse || (await isReleaseCopy(request.url, cachedResponse, chapters))) {
+            return cachedResponse;
+          }
+          await (await caches.open(cacheName)).delete(request);
+          return null;
+        },
+      },
     ],
   }),
 );

@@ -173,6 +173,82 @@ test.describe('opening a chapter', () => {
     });
   }
 
+  test('the grid stays where it was after cards 9, 17 and 23 in turn, each way back as users take it', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await gotoHomeWithAdReady(page);
+    const grid = page.locator('.home__grid');
+    const firstCardTop = () =>
+      page.evaluate(() => document.querySelector('.home__cell')!.getBoundingClientRect().top);
+    const closeAd = () => page.getByRole('button', { name: 'Close ad' }).tap();
+    const backDone = async (n: number) => {
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(visibleReader(page)).toHaveCount(0);
+      await expect(card(page, n)).toBeFocused();
+    };
+    const tapWhereItStands = async (n: number) => {
+      const box = (await card(page, n).boundingBox())!;
+      await page.touchscreen.tap(box.x + 40, box.y + 40);
+      await expect(page).toHaveURL(new RegExp(`/ch${n}$`));
+    };
+
+    await card(page, 9).scrollIntoViewIfNeeded();
+    await tapWhereItStands(9);
+    await closeAd();
+    await visibleReader(page).locator('ion-back-button').tap();
+    await backDone(9);
+
+    await card(page, 17).scrollIntoViewIfNeeded();
+    await tapWhereItStands(17);
+    await expect(page.getByRole('button', { name: 'Close ad' })).toHaveCount(0);
+    await expect(visibleReader(page)).toBeVisible();
+    await page.goBack();
+    await backDone(17);
+
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const before = await firstCardTop();
+    await tapWhereItStands(23);
+    await closeAd();
+    await expect(visibleReader(page)).toBeVisible();
+    await visibleReader(page).locator('ion-back-button').tap();
+    await backDone(23);
+    await page.clock.runFor(1000);
+    await page.screenshot({ path: test.info().outputPath('home-after-9-17-23.png') });
+    await expect.poll(firstCardTop).toBe(before);
+  });
+
+  test('a tap on a card during the way back opens that chapter once the way back is done', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await gotoHome(page);
+    // Where card 3 stands (the grid does not move); hidden while the reader is on top.
+    const box = (await card(page, 3).boundingBox())!;
+    // From the first frames in which the home page shows beneath the reader sliding out.
+    for (const ms of [40, 80, 160, 240, 320]) {
+      await card(page, 1).tap();
+      await expect(visibleReader(page)).toBeVisible();
+      await expect(page).toHaveURL(/\/ch1$/);
+      // The opening is over: the reader is read for a moment.
+      await page.clock.runFor(500);
+      await visibleReader(page).locator('ion-back-button').tap();
+      await page.clock.runFor(ms);
+      await page.touchscreen.tap(box.x + 40, box.y + 40);
+      await page.clock.runFor(1000);
+      await expect(page, `a tap ${ms} ms into the way back`).toHaveURL(/\/ch3$/);
+      await expect(visibleReader(page)).toBeVisible();
+      await expect(visibleReader(page).locator('.pdf-area__scroller')).toHaveAttribute(
+        'data-phase',
+        'shown',
+      );
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(visibleReader(page)).toHaveCount(0);
+      await expect(card(page, 3)).toBeFocused();
+    }
+  });
+
   test('a quick double tap opens one reader', async ({ page }) => {
     await gotoHome(page);
     // Two taps in one go, before anything is drawn in between: both reach the card (counted

@@ -1,12 +1,15 @@
 import { expect, test } from '../fixtures/console';
-import { faultWithin } from './support';
+import { card, faultWithin } from './support';
 import {
   area,
   canvasUse,
+  documentWorkers,
+  openChapter,
   openWith,
   pages,
   progressBar,
   scroller,
+  serveChapter,
   viewState,
   type Serve,
 } from '../fixtures/reader';
@@ -19,6 +22,7 @@ const cases: [string, Serve, 'drawn' | 'grey'][] = [
   ['a missing file (404)', 404, 'grey'],
   ['a broken cross-reference table', 'brokenXref', 'drawn'],
   ['an image that decodes to 1.2 GB', 'imageBomb', 'drawn'],
+  ['forty images of 4000x4000 on one page', 'manyImagesBomb', 'drawn'],
   ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
   ['script actions everywhere', 'scripted', 'drawn'],
 ];
@@ -48,6 +52,7 @@ test.describe('bad documents', () => {
         expect(state.pages.length).toBeGreaterThan(0);
         expect(state.pages[0]!.width).toBeCloseTo(state.box.width, -0.5);
         await expect(pages(page).first().locator('canvas').first()).toBeVisible();
+        await page.screenshot({ path: test.info().outputPath('drawn.png') });
       } else {
         await expect(pages(page)).toHaveCount(0);
         expect(await area(page).evaluate((el) => (el as HTMLElement).innerText)).toBe('');
@@ -96,4 +101,28 @@ test.describe('a document of 1000 pages', () => {
       expect(use.pixels).toBeLessThanOrEqual(12 * onePage);
     }
   });
+});
+
+test.describe('a document whose worker is still busy when its reader is left', () => {
+  // A 1x1 image with a 20000x20000 soft mask; a content stream that inflates to 1 GB.
+  for (const serve of ['softMaskBomb', 'streamBomb'] as const) {
+    test(`${serve}: its worker is ended, and the next chapter opens with a fresh one`, async ({
+      page,
+    }) => {
+      await serveChapter(page, serve);
+      await openChapter(page);
+      // Real time: the worker is at the document on its own thread.
+      await page.waitForTimeout(1000);
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+      // It does not answer the close in time.
+      await page.clock.runFor(500);
+      await expect.poll(() => documentWorkers(page).length).toBe(0);
+      // Nor is its drawing thread left behind.
+      await expect.poll(() => page.workers().length).toBe(0);
+      await card(page, 2).tap();
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      expect(documentWorkers(page)).toHaveLength(1);
+    });
+  }
 });

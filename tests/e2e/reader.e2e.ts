@@ -289,6 +289,51 @@ test.describe('the document view', () => {
   });
 });
 
+test.describe('links that lead nowhere, or out of a reader that is leaving', () => {
+  test('an internal link to a page the document lacks is no control and logs nothing', async ({
+    page,
+  }) => {
+    await openWith(page, 'deadLink');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await settled(page);
+    await expect(scroller(page).locator('.annotationLayer')).not.toHaveCount(0);
+    await expect(scroller(page).locator('.linkAnnotation')).toHaveCount(0);
+    await expect(scroller(page).getByRole('link')).toHaveCount(0);
+    for (const rect of [LINKS.toPage3, LINKS.web]) {
+      const [x, y] = middleOf(rect);
+      const at = await onPage(page, 0, x, y);
+      await page.touchscreen.tap(at.x, at.y);
+    }
+    // Real time: pdf.js answers a link from its worker.
+    await page.waitForTimeout(500);
+    expect((await viewState(page)).scrollTop).toBe(0);
+  });
+
+  test('a tap on a link of the reader sliding out does nothing and logs nothing', async ({
+    page,
+  }) => {
+    await openWith(page, 'linked');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await settled(page);
+    const link = scroller(page).locator('.linkAnnotation[data-internal-link] > a');
+    await expect(link).toHaveCount(1);
+    const anchor = await link.elementHandle();
+    const reader = await anchor.evaluateHandle((element) => element.closest('.ion-page'));
+    await page.evaluate(() => history.back());
+    // Taps all through the transition: one that lands as it ends is answered once the page is
+    // no longer laid out.
+    for (let ms = 0; ms < 1000; ms += 10) {
+      await anchor.evaluate((element) => (element as HTMLElement).click());
+      await page.clock.runFor(10);
+      if (await reader.evaluate((element) => element?.classList.contains('ion-page-hidden'))) break;
+    }
+    await expect(page).toHaveURL(/\/home$/);
+    await page.clock.runFor(500);
+    // Real time: pdf.js answers a link from its worker.
+    await page.waitForTimeout(300);
+  });
+});
+
 test.describe('each opening', () => {
   test('stays open while it is read', async ({ page }) => {
     await serveChapter(page, 'linked');
@@ -448,6 +493,56 @@ test.describe('an encrypted document', () => {
     await page.keyboard.press('Escape');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
     await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('takes the focus into its field, keeps it inside while open, and gives it back', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await serveChapter(page, async (route: Route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/pdf', body: await fixture('encrypted') });
+    });
+    await openChapter(page);
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        if (!active || active === document.body) return 'body';
+        if (active.closest('ion-alert')) return `dialog ${active.tagName.toLowerCase()}`;
+        return active.outerHTML.slice(0, 80);
+      });
+    // The reader in place, with focus where the router put it (its header).
+    await expect.poll(focused).not.toMatch(/^body$|category-card/);
+    const before = await focused();
+    release();
+    await expect(dialog(page)).toBeVisible();
+    await expect.poll(focused).toBe('dialog input');
+    await page.keyboard.type('abc');
+    await page.screenshot({ path: test.info().outputPath('password-focused.png') });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+
+    // Tab and Shift+Tab go round the field and the two buttons, never behind the dialog.
+    const stops: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      stops.push(await focused());
+    }
+    expect(stops).toEqual([
+      ...['button', 'button', 'input', 'button', 'button', 'input'].map((s) => `dialog ${s}`),
+    ]);
+    await expect.poll(focused).toBe('dialog input');
+    // Typing and Enter answer the dialog: the reader stays.
+    await page.keyboard.type('not it');
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('Wrong password. Try again.');
+    await expect.poll(focused).toBe('dialog input');
+    await expect(page).toHaveURL(/\/ch1$/);
+    await page.keyboard.type(PASSWORD);
+    await page.keyboard.press('Enter');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect.poll(focused).toBe(before);
   });
 
   test('cancel leaves the plain grey area and lets the document go, keeping the worker', async ({

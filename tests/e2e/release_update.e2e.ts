@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page, type Worker } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
 import { PDFDocument } from 'pdf-lib';
 import { pages, progressBar, scroller } from '../fixtures/reader';
 import {
@@ -12,7 +13,9 @@ import {
 import { card, faultWithin, gotoHome, SPLASH_MS, visibleReader } from './support';
 
 // Its own address, one per parallel worker: service workers and their caches belong to an origin.
-const PORT = 4452 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+// Next to the checkout's own test port, so checkouts testing at once keep apart.
+const PORT =
+  Number(process.env.E2E_PORT ?? 4173) + 1 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
 // Release 1's chapter 1 is the real one; release 2's is a 3-page document.
 // Release 1 ships today's chapter 1; release 2 a 3-page stand-in.
 const CH1_PAGES = {
@@ -39,6 +42,7 @@ test.afterAll(async () => {
 test.beforeEach(() => {
   server.root = RELEASE_1;
   server.missing.clear();
+  server.once.clear();
 });
 
 async function openReader(page: Page, chapter: number): Promise<void> {
@@ -176,39 +180,196 @@ test.describe('a page no worker holds', () => {
   // Blocked: a first visit, or a browser without service workers.
   test.use({ serviceWorkers: 'block' });
 
+  test('keeps running its release while it has all it needs: no reload', async ({ page }) => {
+    await gotoHome(page);
+    server.root = release2;
+    let loads = 0;
+    page.on('load', () => loads++);
+    // The opening screen fetched the reader's code and started pdf.js; the chapter itself is the
+    // server's (same address in both releases).
+    await openReader(page, 1);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
+    expect(loads).toBe(0);
+  });
+});
+
+/** Installs the worker on a first visit, as the home page does once idle; the page stays open. */
+async function installWorker(page: Page): Promise<Worker> {
+  const installed = page.context().waitForEvent('serviceworker');
+  await gotoHome(page);
+  await page.clock.runFor(11_000);
+  const worker = await installed;
+  await expect.poll(() => registrationOf(worker)).toBe('activated/none');
+  return worker;
+}
+
+/** Lets the home page's idle pdf.js worker go, as a minute at home does. */
+const dropIdleWorker = (page: Page) => page.clock.runFor(61_000);
+
+test.describe('a release that renames pdf.js files, in a tab that fetches from the server', () => {
   const cases = [
-    ['the new release is whole', false],
-    ['the new release lacks its reader code too', true],
+    ['no service worker at all', 'block', false, CH1_PAGES.release2],
+    // Nothing more to reload into: the plain grey area, as for any code that cannot load.
+    ['no service worker, and the new release lacks its reader code', 'block', true, 0],
   ] as const;
-  for (const [what, readerMissing] of cases) {
-    test(`reloads once into the new release when its reader code is gone: ${what}`, async ({
-      page,
-    }) => {
-      await gotoHome(page);
-      server.root = release2;
-      if (readerMissing) server.missing.add(releaseFiles(release2).reader);
-      let loads = 0;
-      page.on('load', () => loads++);
+  for (const [what, serviceWorkers, readerMissing, ch1Pages] of cases) {
+    test.describe(what, () => {
+      test.use({ serviceWorkers });
 
-      await card(page, 3).tap();
-      await expect.poll(() => loads).toBe(1);
-      await page.clock.runFor(SPLASH_MS + 50);
-      await expect(page.locator('.home__grid')).toBeVisible();
-      expect(await entryScript(page)).toBe(releaseFiles(release2).entry);
+      test('the next opening reloads once into the release that runs whole', async ({ page }) => {
+        test.setTimeout(60_000);
+        const [r1, r2] = [releaseFiles(RELEASE_1), releaseFiles(release2)];
+        expect(r2.worker).not.toBe(r1.worker);
+        await gotoHome(page);
+        await dropIdleWorker(page);
+        server.root = release2;
+        if (readerMissing) server.missing.add(r2.reader);
+        let loads = 0;
+        page.on('load', () => loads++);
+        const workerAsked: number[] = [];
+        page.on('response', (response) => {
+          if (new URL(response.url()).pathname === r1.worker) workerAsked.push(response.status());
+        });
 
-      await card(page, 1).tap();
-      if (readerMissing) {
-        // Nothing more to reload into: the plain grey area, as for any code that cannot load.
-        await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
-        await expect(progressBar(page)).toHaveCount(0);
-        await expect(pages(page)).toHaveCount(0);
-      } else {
-        await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-        await expect(pages(page)).toHaveCount(CH1_PAGES.release2);
-      }
-      // A second reload would follow a failed download.
-      expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
-      expect(loads).toBe(1);
+        await card(page, 3).tap();
+        await expect.poll(() => loads).toBe(1);
+        expect(workerAsked).toContain(404);
+        await page.clock.runFor(SPLASH_MS + 50);
+        await expect(page.locator('.home__grid')).toBeVisible();
+        await card(page, 1).tap();
+        if (readerMissing) {
+          await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
+          await expect(progressBar(page)).toHaveCount(0);
+        } else {
+          await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+        }
+        await expect(pages(page)).toHaveCount(ch1Pages);
+        // A second reload would follow a failed load.
+        expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+        expect(loads).toBe(1);
+      });
     });
   }
+});
+
+test.describe('a release that renames pdf.js files, with a worker installed that does not hold the tab yet', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("pdf.js's scripts come from the worker's copies: the chapter opens, nothing reloads", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const r1 = releaseFiles(RELEASE_1);
+    await installWorker(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    await dropIdleWorker(page);
+    server.root = release2;
+    let loads = 0;
+    page.on('load', () => loads++);
+    const workerScript: boolean[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === r1.worker) {
+        workerScript.push(response.fromServiceWorker());
+      }
+    });
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(workerScript).toEqual([true]);
+    expect(loads).toBe(0);
+  });
+});
+
+test.describe('a release whose main code is gone by the time the page asks for it', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the opening screen reloads once into the new release', async ({ page }) => {
+    const [r1, r2] = [releaseFiles(RELEASE_1), releaseFiles(release2)];
+    expect(r2.main).not.toBe(r1.main);
+    // The page and its first script are release 1's; the release goes out right after.
+    server.root = release2;
+    server.once.set('/', [
+      { type: 'text/html', body: readFileSync(`${RELEASE_1}/index.html`, 'utf8') },
+    ]);
+    server.once.set(r1.entry, [
+      { type: 'text/javascript', body: readFileSync(`${RELEASE_1}${r1.entry}`, 'utf8') },
+    ]);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await page.route('**/ads/interstitial*', (route) => route.abort('failed'));
+    await page.clock.install();
+    await page.goto('/');
+    await expect.poll(() => loads).toBe(2);
+    expect(await entryScript(page)).toBe(r2.entry);
+    await page.clock.runFor(SPLASH_MS + 50);
+    await expect(page.locator('.home__grid')).toBeVisible();
+    // A third load would be the guard failing.
+    expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+    expect(loads).toBe(2);
+  });
+});
+
+test.describe('a chapter answered with something else than its bytes', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const standIns = [
+    [
+      'a web page (a host during a deploy, a school filter)',
+      'text/html',
+      '<!doctype html><p>Blocked</p>',
+    ],
+    ['an empty answer', 'application/pdf', ''],
+  ] as const;
+  for (const [what, type, body] of standIns) {
+    test(`is not kept, and the next opening reads the chapter: ${what}`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await installWorker(page);
+      await page.reload();
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      server.once.set('/assets/pdf/ch3.pdf', [{ type, body }]);
+      await openReader(page, 3);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+      expect((await cachedChapters(page)).filter((key) => key.includes('/ch3.pdf'))).toEqual([]);
+      await backHome(page);
+      await openReader(page, 3);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      expect((await cachedChapters(page)).filter((key) => key.includes('/ch3.pdf'))).toHaveLength(
+        1,
+      );
+    });
+  }
+
+  test('a wrong copy kept before is dropped and the chapter fetched again', async ({ page }) => {
+    test.setTimeout(60_000);
+    await installWorker(page);
+    await page.reload();
+    await page.clock.runFor(SPLASH_MS + 50);
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await backHome(page);
+    const [key] = (await cachedChapters(page)).filter((k) => k.includes('/ch3.pdf'));
+    // As an earlier worker, which kept any 200, would have left it.
+    await page.evaluate(async (key) => {
+      const cache = await caches.open('chapters');
+      await cache.put(
+        key,
+        new Response('<p>Blocked</p>', { headers: { 'Content-Type': 'text/html' } }),
+      );
+    }, key!);
+    let asked = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/assets/pdf/ch3.pdf') asked++;
+    });
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    const size = await page.evaluate(async (key) => {
+      const kept = await (await caches.open('chapters')).match(key);
+      return (await kept!.arrayBuffer()).byteLength;
+    }, key!);
+    expect(size).toBe(readFileSync('public/assets/pdf/ch3.pdf').byteLength);
+    expect(asked).toBeGreaterThan(0);
+  });
 });

@@ -21,7 +21,8 @@ export const RELEASE_1 = resolve(process.env.E2E_OUT ?? 'dist');
 
 /**
  * The next release, built from a copy of the sources with chapter 1 replaced by a 3-page
- * document and the reader's code changed, so its code chunk has a new name.
+ * document, the reader's code changed (its code chunk has a new name) and pdf.js's worker
+ * script changed (so has that: the next pdfjs-dist).
  */
 export async function buildNextRelease(): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'zorvani-release-'));
@@ -40,6 +41,20 @@ export async function buildNextRelease(): Promise<string> {
     join(root, 'src/widgets/pdf_view/pdf_document_view.tsx'),
     "\nexport const release = 'next';\n",
   );
+  const worker = 'src/widgets/pdf_view/pdf.worker.min.mjs';
+  writeFileSync(
+    join(root, worker),
+    `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// next\n`,
+  );
+  for (const file of ['src/widgets/pdf_view/pdfjs.ts', 'src/widgets/pdf_view/index.tsx']) {
+    const source = readFileSync(join(root, file), 'utf8');
+    const changed = source.replace(
+      "'pdfjs-dist/build/pdf.worker.min.mjs?url'",
+      "'./pdf.worker.min.mjs?url'",
+    );
+    if (changed === source) throw new Error(`${file}: no import of pdf.js's worker script`);
+    writeFileSync(join(root, file), changed);
+  }
   execFileSync('npx', ['vite', 'build', '--outDir', 'dist', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'pipe',
@@ -59,9 +74,14 @@ export function releaseFiles(dist: string) {
   const reader = readdirSync(join(dist, 'static')).find((name) =>
     /^pdf_document_view-.*\.js$/.test(name),
   );
+  const files = readdirSync(join(dist, 'static'));
+  const worker = files.find((name) => /^pdf\.worker\./.test(name));
+  const main = files.find((name) => /^main-.*\.js$/.test(name));
   return {
     entry: /<script type="module"[^>]*src="([^"]+)"/.exec(html)![1]!,
     reader: `/static/${reader}`,
+    worker: `/static/${worker}`,
+    main: `/static/${main}`,
   };
 }
 
@@ -82,6 +102,8 @@ const TYPES: Record<string, string> = {
 export class ReleaseServer {
   /** Paths answered with 404 whatever the folder holds. */
   readonly missing = new Set<string>();
+  /** Answers given once each, in turn, before the folder's file: a host or filter in the way. */
+  readonly once = new Map<string, { type: string; body: string }[]>();
   readonly #server: Server;
 
   constructor(public root: string) {
@@ -89,6 +111,11 @@ export class ReleaseServer {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
       let file = join(this.root, normalize(path));
       if (!file.startsWith(this.root) || this.missing.has(path)) return res.writeHead(404).end();
+      const standIn = this.once.get(path)?.shift();
+      if (standIn) {
+        res.writeHead(200, { 'Content-Type': standIn.type, 'Cache-Control': 'no-cache' });
+        return res.end(standIn.body);
+      }
       const isFile = (f: string) => statSync(f, { throwIfNoEntry: false })?.isFile() ?? false;
       // Addresses of screens get the app's page, as a host of a single-page app does.
       if (!isFile(file) && !extname(path)) file = join(this.root, 'index.html');

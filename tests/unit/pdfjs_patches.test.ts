@@ -61,4 +61,10 @@ describe('the pdf.js internals the reader relies on', () => {
     const proxy = classBody(apiSource, 'PDFDocumentProxy');
     expect(methodBody(proxy, 'getPage(pageNumber)')).toMatch(/return this\._transport\.getPage\(/);
   });
+
+  it("a loading task keeps its drawing thread as _rendererWorker and ends it only on the worker's answer", () => {
+    const task = classBody(apiSource, 'PDFDocumentLoadingTask');
+    expect(task).toMatch(/_rendererWorker = null;/);
+    expect(methodBody(task, 'async destroy()')).toMatch(/this\._rendererWorker\?\.destroy\(\)/);
+  });
 });

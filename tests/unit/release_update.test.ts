@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { chapterKey, splitRelease, staleChapterKeys } from '../../src/service_worker/release_files';
-import { entryScript, reloadCalledFor } from '../../src/platform/release_reload';
+import { entryScript, releaseChecker, reloadCalledFor } from '../../src/platform/release_reload';
 
 const BASE = 'https://app.example/sw.js';
 const release = (ch1: string) => [
@@ -69,25 +70,83 @@ describe('reloading into a new release', () => {
     expect(entryScript('<p>Offline</p>')).toBeNull();
   });
 
+  it('reads the entry of a page whatever its markup: attributes in any order or case', () => {
+    const html = `<!doctype html><html><head>
+      <!-- <script type="module" src="/static/commented-out.js"></script> -->
+      <script src="/static/classic.js"></script>
+      <SCRIPT SRC='/static/index-C3.js' crossorigin TYPE=module></SCRIPT></head></html>`;
+    expect(entryScript(html)).toBe('/static/index-C3.js');
+  });
+
   it.each([
-    ['the server serves another release', '/static/index-A.js', '/static/index-B.js', null, true],
-    ['the same release (a network fault)', '/static/index-A.js', '/static/index-A.js', null, false],
+    ['the server serves another release', '/static/index-A.js', '/static/index-B.js', false, true],
     [
-      'that release was already reloaded for',
+      'the same release (a network fault)',
       '/static/index-A.js',
-      '/static/index-B.js',
-      '/static/index-B.js',
+      '/static/index-A.js',
+      false,
       false,
     ],
     [
-      'a later release after an earlier reload',
+      'a reload already happened this session',
       '/static/index-B.js',
       '/static/index-C.js',
-      '/static/index-B.js',
       true,
+      false,
     ],
-    ['an answer that is no page of the app', '/static/index-A.js', null, null, false],
-  ] as const)('%s: reload %s', (_, running, served, reloadedFor, reload) => {
-    expect(reloadCalledFor(running, served, reloadedFor)).toBe(reload);
+    ['an answer that is no page of the app', '/static/index-A.js', null, false, false],
+  ] as const)('%s: reload %s', (_, running, served, reloadedBefore, reload) => {
+    expect(reloadCalledFor(running, served, reloadedBefore)).toBe(reload);
+  });
+
+  it('reloads at most once per session, however many entries the server names in turn', async () => {
+    // A nonce in the entry's address: every answer names another entry.
+    const entries = [
+      '/static/index-1.js',
+      '/static/index-2.js',
+      '/static/index-3.js',
+      '/static/index-4.js',
+    ];
+    const stored = new Map<string, string>();
+    const session = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+    };
+    let running = '/static/index-0.js';
+    let served = 0;
+    let reloads = 0;
+    // Each load of the page finds its reader chunk missing and checks once more.
+    for (let load = 0; load < entries.length; load++) {
+      const check = releaseChecker({
+        running: () => running,
+        served: async () => entries[served++]!,
+        session,
+        reload: () => {
+          reloads++;
+          running = entries[served - 1]!;
+        },
+      });
+      await check();
+      await check();
+    }
+    expect(served).toBeGreaterThanOrEqual(3);
+    expect(reloads).toBe(1);
+  });
+
+  it('reloads nothing when the session cannot remember a reload', async () => {
+    let reloads = 0;
+    const check = releaseChecker({
+      running: () => '/static/index-A.js',
+      served: async () => '/static/index-B.js',
+      session: {
+        getItem: () => {
+          throw new Error('storage disabled');
+        },
+        setItem: () => undefined,
+      },
+      reload: () => reloads++,
+    });
+    await check();
+    expect(reloads).toBe(0);
   });
 });

@@ -11,11 +11,12 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { failureReason, logFailure } from './failure_reason';
+import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import type { OpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
 import {
+  endRendererThread,
   quietAfterClose,
   TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
   viewerAbortSignal,
@@ -92,6 +93,14 @@ export class DocumentViewer {
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
+    eventBus.on(
+      'annotationlayerrendered',
+      (event: LinkLayerSource) => void dropDeadLinks(event, this.#links),
+      {
+        signal,
+      },
+    );
+    followLinksOnlyInSight(this.#links, this.#viewer, container);
     eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
@@ -133,9 +142,22 @@ export class DocumentViewer {
     this.#links.setDocument(null);
     // Canvases are let go now rather than at the next garbage collection.
     for (const view of views) view.destroy();
-    await this.#loading.destroy().catch(() => undefined);
-    // Leaving early or cancelling the password says nothing against the worker.
-    this.#workers.release(this.#worker, this.#phase !== 'failed' || this.#passwordCancelled);
+    const destroyed = this.#loading.destroy().then(
+      () => true,
+      () => true,
+    );
+    // Still at the first page: busy with this document, and the next opening must not get it.
+    const answered =
+      this.#phase !== 'loading' &&
+      (await Promise.race([
+        destroyed,
+        new Promise<false>((resolve) => setTimeout(() => resolve(false), BUSY_WORKER_GRACE_MS)),
+      ]));
+    if (!answered) endRendererThread(this.#loading);
+    this.#workers.release(
+      this.#worker,
+      workerStaysAfterClose(this.#phase, this.#passwordCancelled, answered),
+    );
   }
 
   async #show(document: PDFDocumentProxy): Promise<void> {
@@ -156,6 +178,7 @@ export class DocumentViewer {
     if (this.#teardown.signal.aborted) return;
     this.#failure = failureReason(error);
     logFailure(this.#url, this.#failure);
+    reportOpeningFailure(error);
     this.#setPhase('failed');
     void this.close();
   }
@@ -187,6 +210,24 @@ export class DocumentViewer {
     this.#phase = phase;
     this.#events.phase(phase);
   }
+}
+
+/** How long a closing document's worker has to answer before it counts as busy and is ended. */
+const BUSY_WORKER_GRACE_MS = 200;
+
+/**
+ * Whether the worker may serve the next opening once a viewer closes. Not after a failed load
+ * (a worker stuck on a hostile file), and not when it is still at the first page or did not
+ * answer the close in time: it is busy with this document (a stream or images of gigabytes take seconds) and would hold
+ * up the next chapter, so it is ended. A cancelled password says nothing against it.
+ */
+export function workerStaysAfterClose(
+  phase: ViewerPhase,
+  passwordCancelled: boolean,
+  answeredInTime: boolean,
+): boolean {
+  if (!answeredInTime) return false;
+  return phase !== 'failed' || passwordCancelled;
 }
 
 interface TextLayerSource {
@@ -261,4 +302,92 @@ function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {
       link.tabIndex = -1;
     }
   }
+}
+
+interface LinkLayerSource {
+  source: {
+    div: HTMLElement;
+    pdfPage?: { getAnnotations(): Promise<{ id: string; dest?: unknown }[]> } | null;
+  };
+}
+
+type LinkDocument = Pick<PDFDocumentProxy, 'numPages' | 'getDestination' | 'getPageIndex'>;
+
+/**
+ * The page (1-based) an internal link's destination leads to, with the destination as an array;
+ * null when it leads to no page of the document (named destinations resolved).
+ */
+export async function destinationPage(
+  document: LinkDocument,
+  dest: unknown,
+): Promise<{ pageNumber: number; explicit: unknown[] } | null> {
+  try {
+    const explicit: unknown = typeof dest === 'string' ? await document.getDestination(dest) : dest;
+    if (!Array.isArray(explicit)) return null;
+    const [target] = explicit as unknown[];
+    let index: number | null = null;
+    if (Number.isInteger(target)) index = target as number;
+    else if (target && typeof target === 'object') {
+      index = await document.getPageIndex(
+        target as Parameters<PDFDocumentProxy['getPageIndex']>[0],
+      );
+    }
+    if (index === null || index < 0 || index >= document.numPages) return null;
+    return { pageNumber: index + 1, explicit: explicit as unknown[] };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * An internal link that leads nowhere (a page the document lacks) is no control at all: not a
+ * link for a screen reader, nothing to tap.
+ */
+async function dropDeadLinks({ source }: LinkLayerSource, links: PDFLinkService): Promise<void> {
+  const document = links.pdfDocument as PDFDocumentProxy | null;
+  if (!document || !source.pdfPage) return;
+  let annotations: { id: string; dest?: unknown }[];
+  try {
+    annotations = await source.pdfPage.getAnnotations();
+  } catch {
+    return;
+  }
+  for (const { id, dest } of annotations) {
+    if (dest === undefined || dest === null) continue;
+    const section = source.div.querySelector(
+      `.annotationLayer [data-annotation-id="${CSS.escape(id)}"]`,
+    );
+    if (!section?.hasAttribute('data-internal-link')) continue;
+    if (!(await destinationPage(document, dest))) section.remove();
+  }
+}
+
+/**
+ * Links are followed only while the document is in sight and leads somewhere: a tap on a page
+ * that is leaving (the reader sliding out), or on a link to a missing page, does nothing and says
+ * nothing (pdf.js would log that it cannot scroll, or that the page is not valid).
+ */
+function followLinksOnlyInSight(
+  links: PDFLinkService,
+  viewer: PDFViewer,
+  container: HTMLElement,
+): void {
+  const inSight = () => container.isConnected && container.offsetParent !== null;
+  // In place of pdf.js's own, which logs a link it cannot follow and checks nothing after it
+  // waited for the worker (the reader may have closed meanwhile).
+  links.goToDestination = async (dest) => {
+    const document = links.pdfDocument as PDFDocumentProxy | null;
+    if (!document || !inSight()) return;
+    const target = await destinationPage(document, dest);
+    if (!target || links.pdfDocument !== document || !inSight()) return;
+    viewer.scrollPageIntoView({
+      pageNumber: target.pageNumber,
+      destArray: target.explicit,
+      ignoreDestinationZoom: true,
+    });
+  };
+  const scrollPageIntoView = viewer.scrollPageIntoView.bind(viewer);
+  viewer.scrollPageIntoView = (params) => {
+    if (inSight()) scrollPageIntoView(params);
+  };
 }

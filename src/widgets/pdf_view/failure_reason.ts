@@ -1,3 +1,4 @@
+import { releaseFileFailed } from '../../platform/release_reload';
 import { settings } from '../../platform/settings';
 
 /** Why an opening failed, in one line: the exception's name (pdf.js names each) and message. */
@@ -12,4 +13,17 @@ export function failureReason(error: unknown): string {
  */
 export function logFailure(what: string, reason: string, enabled = settings.readerDebug): void {
   if (enabled) console.log(`Reader: ${what} failed: ${reason}`);
+}
+
+/** A document failed to open: if pdf.js's own script was gone, the page moves to the new release. */
+export function reportOpeningFailure(error: unknown): void {
+  if (workerScriptFailed(error)) releaseFileFailed();
+}
+
+/**
+ * Whether pdf.js could not load its worker's script: a file of this release, which the server
+ * drops when the next release goes out.
+ */
+export function workerScriptFailed(error: unknown): boolean {
+  return error instanceof Error && error.message.startsWith('Setting up fake worker failed');
 }

@@ -25,6 +25,8 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
       await open.current?.dismiss();
       return;
     }
+    // Where focus goes back to once the dialog is gone.
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const alert = await alertController.create({
       cssClass: 'pdf-password',
       header: 'Protected document',
@@ -54,15 +56,19 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
     document.addEventListener('keydown', (event) => answerFromKeyboard(alert, event), {
       signal: keys.signal,
     });
+    keepFocusInside(alert, keys.signal);
     // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
     void alert.onDidDismiss().then(({ data, role }) => {
       keys.abort();
+      giveFocusBack(alert, before);
       if (open.current === alert) open.current = null;
       const values = (data as { values?: { password?: string } } | undefined)?.values;
       if (role === 'confirm') request.answer(values?.password ?? '');
       else request.cancel();
     });
     await alert.present();
+    // Ionic focuses the dialog's frame at best: typing would go nowhere.
+    passwordField(alert)?.focus();
   }, []);
   return useCallback(
     (request: PasswordRequest | null): void => {
@@ -86,4 +92,54 @@ function answerFromKeyboard(alert: HTMLIonAlertElement, event: KeyboardEvent): v
     event.preventDefault();
     alert.querySelector<HTMLButtonElement>('.alert-button-role-confirm')?.click();
   }
+}
+
+const passwordField = (alert: HTMLIonAlertElement) =>
+  alert.querySelector<HTMLInputElement>('input[type="password"]');
+
+/**
+ * While the dialog is up, typing goes into it and Tab only moves between its field and buttons:
+ * nothing behind it (the reader's back control) can take a key meant for the password.
+ */
+function keepFocusInside(alert: HTMLIonAlertElement, signal: AbortSignal): void {
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Tab') return;
+      const stops = [...alert.querySelectorAll<HTMLElement>('input, button:not([disabled])')];
+      if (stops.length === 0) return;
+      const at = stops.findIndex((stop) => stop.contains(document.activeElement));
+      // Within the dialog the browser's own order holds; only its ends wrap round.
+      const next =
+        at === -1
+          ? 0
+          : event.shiftKey
+            ? at === 0
+              ? stops.length - 1
+              : null
+            : at === stops.length - 1
+              ? 0
+              : null;
+      if (next === null) return;
+      event.preventDefault();
+      stops[next]!.focus();
+    },
+    { capture: true, signal },
+  );
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      if (event.target instanceof Node && !alert.contains(event.target)) {
+        passwordField(alert)?.focus();
+      }
+    },
+    { signal },
+  );
+}
+
+/** Focus returns where it was before the dialog, unless something else took it meanwhile. */
+function giveFocusBack(alert: HTMLIonAlertElement, before: HTMLElement | null): void {
+  const active = document.activeElement;
+  const lost = !active || active === document.body || alert.contains(active);
+  if (lost && before?.isConnected) before.focus({ preventScroll: true });
 }

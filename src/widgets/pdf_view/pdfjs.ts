@@ -33,10 +33,11 @@ export const MAX_CANVAS_PIXELS = 5_242_880;
 /** Widest or tallest canvas: what phone GPUs take as one texture. */
 export const MAX_CANVAS_DIM = 4096;
 /**
- * Largest image decoded, in pixels (64 MB as RGBA). A few KB of hostile file can describe an
- * image of gigabytes; a bigger one is left out of the page. The notes hold no images near this.
+ * Largest image decoded, in pixels (8 MB as RGBA, about what a phone's screen shows twice over).
+ * A few KB of hostile file can describe images of gigabytes, one huge or many large on a page; a
+ * bigger one is left out of the page. The notes hold no raster images at all.
  */
-export const MAX_IMAGE_PIXELS = 4096 * 4096;
+export const MAX_IMAGE_PIXELS = 2048 * 1024;
 
 type DocumentOptions = NonNullable<Parameters<typeof getDocument>[0]>;
 

@@ -1,7 +1,7 @@
 // Every place the reader leans on pdf.js's internals rather than its typed interface, each with
 // why. tests/unit/pdfjs_patches.test.ts reads the installed pdfjs-dist and fails when one of the
 // shapes relied on here has changed; look there first after an upgrade.
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
 import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 /**
@@ -43,4 +43,14 @@ export function quietAfterClose(
   if (!queue) return;
   const renderView = queue.renderView.bind(queue);
   queue.renderView = (view) => !signal.aborted && renderView(view);
+}
+
+/**
+ * pdf.js ends a document's drawing thread (the loading task's `_rendererWorker`) only once its
+ * worker has answered the close; a worker that is ended instead never answers, so the thread is
+ * ended here.
+ */
+export function endRendererThread(loading: PDFDocumentLoadingTask): void {
+  const task = loading as unknown as { _rendererWorker?: { destroy(): void } | null };
+  task._rendererWorker?.destroy();
 }
