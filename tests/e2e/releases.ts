@@ -46,7 +46,7 @@ export async function buildNextRelease(): Promise<string> {
     join(root, worker),
     `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// next\n`,
   );
-  for (const file of ['src/widgets/pdf_view/pdfjs.ts', 'src/widgets/pdf_view/index.tsx']) {
+  for (const file of ['src/widgets/pdf_view/pdfjs.ts', 'src/widgets/pdf_view/reader_service.ts']) {
     const source = readFileSync(join(root, file), 'utf8');
     const changed = source.replace(
       "'pdfjs-dist/build/pdf.worker.min.mjs?url'",
