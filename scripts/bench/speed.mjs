@@ -9,6 +9,8 @@
 // Prints; judges nothing.
 //   npm run bench speed                 all of it
 //   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, fling, shell)
+//   SPEED_AGAINST=http://127.0.0.1:4331 ...  also the app built and served there (A/B); fewer
+//   rounds with SPEED_STARTS, SPEED_RUNS, SPEED_FLINGS
 import { readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -30,6 +32,8 @@ const SPLASH_MS = 3400;
 // The splash's hand-over (src/splash.tsx): Ionic's own page-transition time.
 const HAND_OVER_MS = 280;
 const FRAME_MS = 1000 / 60;
+// A/B: another build of the app, served at this address, is measured beside this one.
+const AGAINST = process.env.SPEED_AGAINST ?? null;
 const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
 const PHONE = {
   viewport: { width: 360, height: 800 },
@@ -222,7 +226,12 @@ const PAGES = { 'floor.html': FLOOR_PAGE, 'viewer.html': VIEWER_PAGE, 'pdfium.ht
 
 // react-pdf's reader (react_pdf/), built with Vite into a folder of its own at the run's start.
 const REACT_PDF_OUT = join(tmpdir(), `zorvani-bench-react-pdf-${process.pid}`);
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css' };
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+};
 
 async function buildReactPdf() {
   const { build } = await import('vite');
@@ -339,6 +348,7 @@ async function openingFigures(browser, baseURL) {
   const floorLater = [];
   const viewerFirst = [];
   const pdfiumFirst = [];
+  const other = { firsts: [], later: [] };
   let later = null;
   let base = null;
   // Alternated, so that a slow spell of the machine weighs on all alike.
@@ -346,6 +356,11 @@ async function openingFigures(browser, baseURL) {
     const runs = run === 0 ? LATER_RUNS : 0;
     const app = await appTimes(browser, baseURL, SLOW, runs);
     firsts.push(app.first);
+    if (AGAINST) {
+      const b = await appTimes(browser, AGAINST, SLOW, runs);
+      other.firsts.push(b.first);
+      if (run === 0) other.later = b.later;
+    }
     const f = await floorTimes(browser, baseURL, SLOW);
     floorFirst.push(f.first);
     floorLater.push(f.later);
@@ -378,18 +393,32 @@ async function openingFigures(browser, baseURL) {
   console.log(
     `  later openings (${LATER_RUNS}): drawn ${ms(next.drawn)} = ${ratio(next.drawn, floor3rd)}x floor (goal 1.0); at rest ${ms(next.rest)} = ${ratio(next.rest, floor3rd)}x; viewer ${ms(base.viewer)} = ${ratio(base.viewer, floor3rd)}x; pdfium ${ms(base.pdfium)} = ${ratio(base.pdfium, floor3rd)}x`,
   );
+  if (AGAINST) {
+    const f = {
+      drawn: median(pick(other.firsts, 'drawn')),
+      rest: median(pick(other.firsts, 'rest')),
+    };
+    const l = {
+      drawn: median(pick(other.later, 'drawn')),
+      rest: median(pick(other.later, 'rest')),
+    };
+    console.log(
+      `  app as built at ${AGAINST}: first drawn ${ms(f.drawn)} = ${ratio(f.drawn, floor1st)}x, at rest ${ms(f.rest)}; later drawn ${ms(l.drawn)} = ${ratio(l.drawn, floor3rd)}x, at rest ${ms(l.rest)}`,
+    );
+  }
   console.log(
     `  app (drawn) against viewer: first ${ratio(first.drawn, median(viewerFirst))}, later ${ratio(next.drawn, base.viewer)}; against pdfium: first ${ratio(first.drawn, median(pdfiumFirst))}, later ${ratio(next.drawn, base.pdfium)} (below 1 = app faster)`,
   );
 
   const normal = await appTimes(browser, baseURL, 1, LATER_RUNS);
+  const normalOther = AGAINST ? await appTimes(browser, AGAINST, 1, LATER_RUNS) : null;
   const floor1 = await floorTimes(browser, baseURL, 1);
   const viewer1 = await baselineTimes(browser, baseURL, 'viewer.html', 1, LATER_RUNS);
   const normalLater = median(pick(normal.later, 'drawn'));
   const normalRest = median(pick(normal.later, 'rest'));
   console.log(`at normal CPU speed:`);
   console.log(
-    `  floor third ${ms(floor1.later)}; later openings drawn ${ms(normalLater)} = ${ratio(normalLater, floor1.later)}x floor (goal 0.7), at rest ${ms(normalRest)} = ${ratio(normalRest, floor1.later)}x; first opening ${ms(normal.first.drawn)}; viewer later ${ms(viewer1.later)} = ${ratio(viewer1.later, floor1.later)}x`,
+    `  floor third ${ms(floor1.later)};${normalOther ? ` as built at ${AGAINST}: later drawn ${ms(median(pick(normalOther.later, 'drawn')))} = ${ratio(median(pick(normalOther.later, 'drawn')), floor1.later)}x, at rest ${ms(median(pick(normalOther.later, 'rest')))};` : ''} later openings drawn ${ms(normalLater)} = ${ratio(normalLater, floor1.later)}x floor (goal 0.7), at rest ${ms(normalRest)} = ${ratio(normalRest, floor1.later)}x; first opening ${ms(normal.first.drawn)}; viewer later ${ms(viewer1.later)} = ${ratio(viewer1.later, floor1.later)}x`,
   );
 }
 
@@ -691,15 +720,19 @@ async function flingFigures(browser, baseURL) {
     return out;
   };
   for (const zoom of [1, 2]) {
-    const runs = { app: [], viewer: [], reactPdf: [], pdfium: [] };
+    const runs = { app: [], other: [], viewer: [], reactPdf: [], pdfium: [] };
     for (let round = 0; round < FLINGS; round++) {
       runs.app.push(await appFling(browser, baseURL, zoom));
+      if (AGAINST) runs.other.push(await appFling(browser, AGAINST, zoom));
       runs.viewer.push(await baselineFling(browser, baseURL, 'viewer.html', zoom));
       runs.reactPdf.push(await baselineFling(browser, baseURL, 'react-pdf/index.html', zoom));
       runs.pdfium.push(await baselineFling(browser, baseURL, 'pdfium.html', zoom));
     }
-    const [app, viewer, reactPdf, pdfium] = [runs.app, runs.viewer, runs.reactPdf, runs.pdfium].map(middle);
+    const [app, viewer, reactPdf, pdfium] = [runs.app, runs.viewer, runs.reactPdf, runs.pdfium].map(
+      middle,
+    );
     console.log(`  zoom ${zoom}: app ${line(app)}`);
+    if (AGAINST) console.log(`    app as built at ${AGAINST} ${line(middle(runs.other))}`);
     console.log(`    viewer ${line(viewer)}`);
     console.log(`    react-pdf ${line(reactPdf)}`);
     console.log(`    pdfium ${line(pdfium)}`);

@@ -4,12 +4,16 @@ import { expect, test } from '../fixtures/console';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
+  accessibleHeadings,
   accessibleText,
   glyphText,
+  headingKey,
+  notesHeadings,
   intactShare,
   pageWords,
   vocabulary,
 } from '../fixtures/page_words.mjs';
+import { execFileSync } from 'node:child_process';
 
 /** Serious and critical axe-core findings on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -167,4 +171,45 @@ test.describe('accessibility', () => {
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('');
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  // A screen reader moving through a chapter brings each page into view in turn; the page's
+  // text and structure are built then (not before), and nothing may be missed on the way.
+  for (const [chapterNumber, least] of [
+    [6, 0.999],
+    [11, 1],
+  ] as const) {
+    test(`a screen reader hears the whole of chapter ${chapterNumber}, headings as headings`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      const pdf = `public/assets/pdf/ch${chapterNumber}.pdf`;
+      const pages = Number(
+        /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1],
+      );
+      const known = vocabulary(chapterNumber);
+      await gotoHome(page);
+      await card(page, chapterNumber).tap();
+      await expect(visibleReader(page).locator('[data-phase="shown"]')).toBeAttached();
+      const cdp = await page.context().newCDPSession(page);
+      let expected = 0;
+      let found = 0;
+      const heardHeadings = new Set<string>();
+      for (let n = 1; n <= pages; n++) {
+        const selector = `.reader:not(.ion-page-hidden) .page[data-page-number="${n}"]`;
+        await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await expect(page.locator(`${selector} .textLayer span`).first()).toBeAttached();
+        await expect(page.locator(`${selector} .structTree`)).toBeAttached();
+        const words = pageWords(glyphText(pdf, n), known);
+        const heard = await accessibleText(cdp, selector);
+        expected += words.length;
+        found += Math.round(intactShare(words, heard) * words.length);
+        for (const name of await accessibleHeadings(cdp, selector))
+          heardHeadings.add(headingKey(name));
+      }
+      expect(expected).toBeGreaterThan(500);
+      expect(found / expected).toBeGreaterThanOrEqual(least);
+      const missing = notesHeadings(chapterNumber).filter((h) => !heardHeadings.has(headingKey(h)));
+      expect(missing).toEqual([]);
+    });
+  }
 });

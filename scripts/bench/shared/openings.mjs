@@ -30,8 +30,10 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       if (screen.getAnimations({ subtree: false }).some((a) => a.playState === 'running'))
         return false;
       const style = getComputedStyle(screen);
-      return (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)') &&
-        style.opacity === '1';
+      return (
+        (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)') &&
+        style.opacity === '1'
+      );
     };
     const mark = (key) => {
       if (!untilPainted) marks[key] = performance.now();
@@ -71,11 +73,13 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
 /** Back to the home page, with the reader slid away and its document closed, then a pause. */
 export async function backHome(page, { settleMs = 300 } = {}) {
   await page.goBack();
+  // The predicate answers true or false, never an element: the handle Playwright returns for
+  // a truthy result keeps it (and whatever detached tree it heads) alive in the page.
   await page.waitForFunction(
     () =>
       location.pathname.endsWith('/home') &&
       !document.querySelector('.reader:not(.ion-page-hidden)') &&
-      document.querySelector('.reader [data-phase="closed"]'),
+      document.querySelector('.reader [data-phase="closed"]') !== null,
     null,
     { timeout: 30_000 },
   );

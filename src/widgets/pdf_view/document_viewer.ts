@@ -13,6 +13,7 @@ import {
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { failureReason, logFailure } from './failure_reason';
 import { attachGestures } from './gestures';
+import { LazyLayers, type PageLike } from './lazy_layers';
 import { takeOpeningAhead } from './opening_ahead';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, workers } from './pdfjs';
 import { ZoomControl } from './zoom_control';
@@ -34,7 +35,7 @@ export interface ViewerEvents {
 
 // TextLayerMode.ENABLE; the viewer bundle does not export the enum. The text layer (and the
 // structure tree over it) is there for screen readers only: it cannot be selected (see
-// pdf_view.css), and pdf.js builds it once the page's canvas is painted.
+// pdf_view.css), and it is built once the page is painted and the view is still.
 const TEXT_FOR_ASSISTIVE_TECHNOLOGY = 1;
 
 class PasswordCancelled extends Error {
@@ -83,6 +84,11 @@ export class DocumentViewer {
     const zoom = new ZoomControl(this.#viewer, signal);
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
+    // Screen-reader layers wait for a still view and an idle thread (see lazy_layers.ts).
+    const layers = new LazyLayers(container, signal);
+    eventBus.on('pagerender', ({ source }: { source: PageLike }) => layers.adopt(source), {
+      signal,
+    });
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
     eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
