@@ -20,7 +20,6 @@ import { useConnectivity } from './utilities/connectivity_layer';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { BannerBar } from './utilities/banner_bar';
-import { readerTransition } from './utilities/reader_transition';
 import { openDocumentAhead } from './widgets/pdf_view';
 import './homepage.css';
 
@@ -110,7 +109,7 @@ export function HomePage() {
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
-      router.push(readerPath(chapterNumber), 'forward', 'push', undefined, readerTransition);
+      router.push(readerPath(chapterNumber), 'forward', 'push');
       // The document opens while the reader is built and slides in.
       openDocumentAhead(chapters[chapterNumber - 1]!.pdfPath);
     },
