@@ -518,6 +518,58 @@ async function rendererMemory(browser) {
   return bytes;
 }
 
+/**
+ * Where the page's renderer memory goes, from Chromium's memory-infra dump of the renderer with
+ * the most: MB by allocator (V8's main and worker heaps, decoded images, compositor tiles, DOM
+ * and buffers, malloc). Each page's workers are collected first, as its main thread is.
+ */
+async function memoryBreakdown(browser, page) {
+  await page.evaluate(() => globalThis.gc?.());
+  for (const worker of page.workers())
+    await worker.evaluate(() => globalThis.gc?.()).catch(() => {});
+  const cdp = await browser.newBrowserCDPSession();
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  });
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const PARTS = {
+    'v8 main': 'v8/main',
+    'v8 workers': 'v8/workers',
+    'decoded images': 'cc/image_memory',
+    tiles: 'cc/tile_memory',
+    'DOM and buffers': 'partition_alloc',
+    malloc: 'malloc',
+  };
+  let best = null;
+  for (const event of events) {
+    const allocators = event.ph === 'v' ? event.args?.dumps?.allocators : null;
+    if (!allocators) continue;
+    const size = (name) => {
+      const attrs = allocators[name]?.attrs;
+      return parseInt(attrs?.effective_size?.value ?? attrs?.size?.value ?? '0', 16);
+    };
+    const parts = Object.fromEntries(Object.entries(PARTS).map(([k, name]) => [k, size(name)]));
+    const total = Object.values(parts).reduce((a, b) => a + b, 0);
+    if (!best || total > best.total) best = { parts, total };
+  }
+  return best
+    ? Object.entries(best.parts)
+        .map(([k, v]) => `${k} ${mb(v)}`)
+        .join(', ')
+    : 'no dump';
+}
+
 async function counters(cdp) {
   // Some nodes go only at a later collection than the one that freed what held them.
   for (let round = 0; round < 4; round++) {
@@ -584,6 +636,7 @@ async function cycleFigures(browser, baseURL) {
       await app.page.waitForTimeout(1000);
       appMemory = await rendererMemory(browser);
       kept = await keptAtHome(app.page);
+      kept.where = await memoryBreakdown(browser, app.page);
     }
   }
   await app.context.close();
@@ -605,6 +658,7 @@ async function cycleFigures(browser, baseURL) {
   }
   await viewer.page.waitForTimeout(1000);
   const viewerMemory = await rendererMemory(browser);
+  const viewerWhere = await memoryBreakdown(browser, viewer.page);
   await viewer.context.close();
 
   console.log(`open/close cycles of chapter ${CHAPTER} at CPU 1x, after forced collection:`);
@@ -616,6 +670,9 @@ async function cycleFigures(browser, baseURL) {
   );
   console.log(
     `  renderer memory (PSS of renderer processes) after ${CYCLES} cycles: app ${mb(appMemory)}, viewer ${mb(viewerMemory)}, ratio ${ratio(appMemory, viewerMemory)} (goal 1.2 or less); before the first opening: app ${mb(appIdle)}, viewer ${mb(viewerIdle)}`,
+  );
+  console.log(
+    `  where it goes after ${CYCLES} cycles (after collection, the largest renderer): app ${kept.where}; viewer ${viewerWhere}`,
   );
   console.log(
     `  kept at home after ${CYCLES} cycles: ${kept.canvases} canvases (${(kept.pixels / 1e6).toFixed(2)} M pixels), ${kept.pages} Ionic pages, ${kept.ads} ad pictures, ${kept.workers} workers (pdf.js's waits ${60} s for the next opening)`,
