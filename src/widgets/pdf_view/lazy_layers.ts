@@ -83,7 +83,7 @@ export class LazyLayers {
           // pdf.js takes an AbortException as "cancelled": no event, no structure tree.
           drop: () => {
             pending = null;
-            reject(new AbortException('layer no longer wanted'));
+            reject(cancelled());
           },
         };
         pending = job;
@@ -146,6 +146,9 @@ export class LazyLayers {
     this.#schedule();
   }
 }
+
+/** pdf.js's own "cancelled": an Error at run time, though its type does not say so. */
+const cancelled = (): Error => new AbortException('layer no longer wanted') as unknown as Error;
 
 function whenIdle(callback: () => void): number {
   if (typeof requestIdleCallback === 'function') {
