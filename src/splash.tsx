@@ -2,12 +2,12 @@ import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/rea
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
+import { HAND_OVER_MS } from './splash_controller';
 import { useScreenVisit } from './widgets/use_screen_visit';
 import { Screen } from './utilities/screen';
 import './splash.css';
 
-// Ionic's own page-transition time and curve.
-const HAND_OVER_MS = 280;
+// Ionic's own page-transition curve.
 const HAND_OVER_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';
 
 /** The home page slides up from one screen height below; a fade for those who ask for less motion. */

@@ -8,6 +8,9 @@ export const SPLASH_TIMINGS: SplashTimings = { entryMs: 800, pauseMs: 2600 };
 /** From the splash's first frame to the hand-over to the home page. */
 export const SPLASH_MS = SPLASH_TIMINGS.entryMs + SPLASH_TIMINGS.pauseMs;
 
+/** The home page's slide-up at the hand-over: Ionic's own page-transition time. */
+export const HAND_OVER_MS = 280;
+
 /** The ease-in circular curve: slow at first, fastest at the end. */
 export function easeInCirc(t: number): number {
   const clamped = Math.min(1, Math.max(0, t));

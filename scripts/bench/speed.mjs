@@ -3,14 +3,21 @@
 //   floor   a bare page with pdf.js loaded: getDocument (a fresh worker) and page 1 drawn into
 //           one canvas at the reader's size;
 //   viewer  a minimal pdf.js viewer page (pdfjs-dist's PDFViewer in a plain page);
-//   pdfium  a minimal PDFium-in-wasm viewer page (@embedpdf/pdfium, drawing on the main thread).
+//   pdfium  a minimal PDFium-in-wasm viewer page (@embedpdf/pdfium, drawing on the main thread);
+//   react-pdf  react-pdf's documented reader (react_pdf/: every page at the view's width, its
+//           text and annotation layers on), for flings.
 // Prints; judges nothing.
 //   npm run bench speed                 all of it
 //   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, fling, shell)
-import { readFileSync } from 'node:fs';
+//   SPEED_AGAINST=http://127.0.0.1:4331 ...  also the app built and served there (A/B); fewer
+//   rounds with SPEED_STARTS, SPEED_RUNS, SPEED_FLINGS
+import { readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
-import { SPLASH_MS } from '../../src/splash_controller.ts';
+import { HAND_OVER_MS, SPLASH_MS } from '../../src/splash_controller.ts';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 import { median, PHONE } from './shared/phone.mjs';
 
@@ -22,7 +29,10 @@ const SLOW = 4;
 const FRESH_STARTS = Number(process.env.SPEED_STARTS ?? 5);
 const LATER_RUNS = Number(process.env.SPEED_RUNS ?? 7);
 const CYCLES = 20;
+const FLINGS = Number(process.env.SPEED_FLINGS ?? 3);
 const FRAME_MS = 1000 / 60;
+// A/B: another build of the app, served at this address, is measured beside this one.
+const AGAINST = process.env.SPEED_AGAINST ?? null;
 const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -204,6 +214,26 @@ window.ready = true;
 
 const PAGES = { 'floor.html': FLOOR_PAGE, 'viewer.html': VIEWER_PAGE, 'pdfium.html': PDFIUM_PAGE };
 
+// react-pdf's reader (react_pdf/), built with Vite into a folder of its own at the run's start.
+const REACT_PDF_OUT = join(tmpdir(), `zorvani-bench-react-pdf-${process.pid}`);
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+};
+
+async function buildReactPdf() {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL('./react_pdf/', import.meta.url)),
+    base: '/__speed/react-pdf/',
+    logLevel: 'error',
+    build: { outDir: REACT_PDF_OUT, emptyOutDir: true },
+  });
+}
+
 async function newPhone(browser, rate = SLOW) {
   const context = await browser.newContext(PHONE);
   // The interstitial would cover the screen between openings; it is not the reader's to time.
@@ -226,6 +256,13 @@ async function newPhone(browser, rate = SLOW) {
       route.fulfill({ contentType: type, body: readFileSync(file) }),
     );
   }
+  await context.route('**/__speed/react-pdf/**', (route) => {
+    const path = new URL(route.request().url()).pathname.replace('/__speed/react-pdf/', '');
+    route.fulfill({
+      contentType: TYPES[extname(path)] ?? 'application/octet-stream',
+      body: readFileSync(join(REACT_PDF_OUT, path)),
+    });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -241,7 +278,7 @@ async function openBaseline(browser, baseURL, name, rate) {
 
 const pdfUrl = (baseURL) => `${baseURL}/assets/pdf/ch${CHAPTER}.pdf`;
 
-/** A baseline page's openings: the first in a fresh page, then `runs` more. */
+/** A baseline page's openings in one page: every time, the first one first. */
 async function baselineTimes(browser, baseURL, name, rate, runs = LATER_RUNS) {
   const { context, page } = await openBaseline(browser, baseURL, name, rate);
   const times = [];
@@ -250,7 +287,13 @@ async function baselineTimes(browser, baseURL, name, rate, runs = LATER_RUNS) {
     if (name !== 'floor.html') await page.evaluate(() => window.close1());
   }
   await context.close();
-  return { first: times[0], later: median(times.slice(1)) };
+  return { first: times[0], later: median(times.slice(1)), times };
+}
+
+/** The floor: a fresh getDocument's first opening, and the third one in the same page. */
+async function floorTimes(browser, baseURL, rate) {
+  const { times } = await baselineTimes(browser, baseURL, 'floor.html', rate, 2);
+  return { first: times[0], later: times[2] };
 }
 
 // --- the app ---------------------------------------------------------------------------------
@@ -273,24 +316,29 @@ async function gotoHome(page, baseURL) {
   await page.waitForTimeout(500);
 }
 
+/** A fresh start's first opening, then `runs` later ones; each { drawn, rest }. */
 async function appTimes(browser, baseURL, rate, runs) {
   const { context, page } = await newPhone(browser, rate);
   await gotoHome(page, baseURL);
-  const first = await openChapter(page, CHAPTER, { painted: true });
+  const first = await openChapter(page, CHAPTER, { painted: true, detail: true });
   const later = [];
   for (let i = 0; i < runs; i++) {
     await backHome(page, { settleMs: 500 });
-    later.push(await openChapter(page, CHAPTER, { painted: true }));
+    later.push(await openChapter(page, CHAPTER, { painted: true, detail: true }));
   }
   await context.close();
   return { first, later };
 }
 
+const pick = (list, key) => list.map((entry) => entry[key]);
+
 async function openingFigures(browser, baseURL) {
   const firsts = [];
-  const floor = [];
+  const floorFirst = [];
+  const floorLater = [];
   const viewerFirst = [];
   const pdfiumFirst = [];
+  const other = { firsts: [], later: [] };
   let later = null;
   let base = null;
   // Alternated, so that a slow spell of the machine weighs on all alike.
@@ -298,8 +346,14 @@ async function openingFigures(browser, baseURL) {
     const runs = run === 0 ? LATER_RUNS : 0;
     const app = await appTimes(browser, baseURL, SLOW, runs);
     firsts.push(app.first);
-    const f = await baselineTimes(browser, baseURL, 'floor.html', SLOW, 2);
-    floor.push(f.later);
+    if (AGAINST) {
+      const b = await appTimes(browser, AGAINST, SLOW, runs);
+      other.firsts.push(b.first);
+      if (run === 0) other.later = b.later;
+    }
+    const f = await floorTimes(browser, baseURL, SLOW);
+    floorFirst.push(f.first);
+    floorLater.push(f.later);
     const v = await baselineTimes(browser, baseURL, 'viewer.html', SLOW, runs);
     viewerFirst.push(v.first);
     const p = await baselineTimes(browser, baseURL, 'pdfium.html', SLOW, runs);
@@ -309,42 +363,70 @@ async function openingFigures(browser, baseURL) {
       base = { viewer: v.later, pdfium: p.later };
     }
   }
-  const floor4 = median(floor);
-  const appFirst = median(firsts);
-  const appLater = median(later);
+  const floor1st = median(floorFirst);
+  const floor3rd = median(floorLater);
+  const first = { drawn: median(pick(firsts, 'drawn')), rest: median(pick(firsts, 'rest')) };
+  const next = { drawn: median(pick(later, 'drawn')), rest: median(pick(later, 'rest')) };
+  const spread = (list) => `${ms(Math.min(...list))}–${ms(Math.max(...list))}`;
   console.log(
-    `tap to page 1 painted, chapter ${CHAPTER}, 360x800 at DPR 2, CPU ${SLOW}x, medians:`,
-  );
-  console.log(`  floor (bare pdf.js, fresh worker): ${ms(floor4)}`);
-  console.log(
-    `  first opening after a fresh start (${FRESH_STARTS} starts): ${ms(appFirst)} = ${ratio(appFirst, floor4)}x floor (goal 1.2); viewer's first ${ms(median(viewerFirst))} = ${ratio(median(viewerFirst), floor4)}x; pdfium's first ${ms(median(pdfiumFirst))} = ${ratio(median(pdfiumFirst), floor4)}x`,
+    `tap (touchstart) to page 1 drawn and sharp, chapter ${CHAPTER}, 360x800 at DPR 2, CPU ${SLOW}x, medians:`,
   );
   console.log(
-    `  later openings (${LATER_RUNS}): ${ms(appLater)} = ${ratio(appLater, floor4)}x floor (goal 1.0); viewer ${ms(base.viewer)} = ${ratio(base.viewer, floor4)}x; pdfium ${ms(base.pdfium)} = ${ratio(base.pdfium, floor4)}x`,
+    `  floor (bare pdf.js, own worker): first ${ms(floor1st)} (${spread(floorFirst)}), third ${ms(floor3rd)} (${spread(floorLater)})`,
   );
   console.log(
-    `  app against viewer: first ${ratio(appFirst, median(viewerFirst))}, later ${ratio(appLater, base.viewer)}; against pdfium: first ${ratio(appFirst, median(pdfiumFirst))}, later ${ratio(appLater, base.pdfium)} (below 1 = app faster)`,
+    `  first opening after a fresh start (${FRESH_STARTS} starts): drawn ${ms(first.drawn)} = ${ratio(first.drawn, floor1st)}x floor (goal 1.2); drawn and reader at rest ${ms(first.rest)} = ${ratio(first.rest, floor1st)}x`,
+  );
+  console.log(
+    `    viewer's first ${ms(median(viewerFirst))} = ${ratio(median(viewerFirst), floor1st)}x; pdfium's first ${ms(median(pdfiumFirst))} = ${ratio(median(pdfiumFirst), floor1st)}x`,
+  );
+  console.log(
+    `  later openings (${LATER_RUNS}): drawn ${ms(next.drawn)} = ${ratio(next.drawn, floor3rd)}x floor (goal 1.0); at rest ${ms(next.rest)} = ${ratio(next.rest, floor3rd)}x; viewer ${ms(base.viewer)} = ${ratio(base.viewer, floor3rd)}x; pdfium ${ms(base.pdfium)} = ${ratio(base.pdfium, floor3rd)}x`,
+  );
+  if (AGAINST) {
+    const f = {
+      drawn: median(pick(other.firsts, 'drawn')),
+      rest: median(pick(other.firsts, 'rest')),
+    };
+    const l = {
+      drawn: median(pick(other.later, 'drawn')),
+      rest: median(pick(other.later, 'rest')),
+    };
+    console.log(
+      `  app as built at ${AGAINST}: first drawn ${ms(f.drawn)} = ${ratio(f.drawn, floor1st)}x, at rest ${ms(f.rest)}; later drawn ${ms(l.drawn)} = ${ratio(l.drawn, floor3rd)}x, at rest ${ms(l.rest)}`,
+    );
+  }
+  console.log(
+    `  app (drawn) against viewer: first ${ratio(first.drawn, median(viewerFirst))}, later ${ratio(next.drawn, base.viewer)}; against pdfium: first ${ratio(first.drawn, median(pdfiumFirst))}, later ${ratio(next.drawn, base.pdfium)} (below 1 = app faster)`,
   );
 
   const normal = await appTimes(browser, baseURL, 1, LATER_RUNS);
-  const floor1 = await baselineTimes(browser, baseURL, 'floor.html', 1, LATER_RUNS);
+  const normalOther = AGAINST ? await appTimes(browser, AGAINST, 1, LATER_RUNS) : null;
+  const floor1 = await floorTimes(browser, baseURL, 1);
   const viewer1 = await baselineTimes(browser, baseURL, 'viewer.html', 1, LATER_RUNS);
-  const pdfium1 = await baselineTimes(browser, baseURL, 'pdfium.html', 1, LATER_RUNS);
-  const normalLater = median(normal.later);
+  const normalLater = median(pick(normal.later, 'drawn'));
+  const normalRest = median(pick(normal.later, 'rest'));
   console.log(`at normal CPU speed:`);
   console.log(
-    `  floor ${ms(floor1.later)}; first opening ${ms(normal.first)} = ${ratio(normal.first, floor1.later)}x; later openings ${ms(normalLater)} = ${ratio(normalLater, floor1.later)}x floor (goal 0.7); viewer later ${ms(viewer1.later)} = ${ratio(viewer1.later, floor1.later)}x; pdfium later ${ms(pdfium1.later)} = ${ratio(pdfium1.later, floor1.later)}x`,
+    `  floor third ${ms(floor1.later)};${normalOther ? ` as built at ${AGAINST}: later drawn ${ms(median(pick(normalOther.later, 'drawn')))} = ${ratio(median(pick(normalOther.later, 'drawn')), floor1.later)}x, at rest ${ms(median(pick(normalOther.later, 'rest')))};` : ''} later openings drawn ${ms(normalLater)} = ${ratio(normalLater, floor1.later)}x floor (goal 0.7), at rest ${ms(normalRest)} = ${ratio(normalRest, floor1.later)}x; first opening ${ms(normal.first.drawn)}; viewer later ${ms(viewer1.later)} = ${ratio(viewer1.later, floor1.later)}x`,
   );
 }
 
 // --- start-up --------------------------------------------------------------------------------
 
 const START_MARKS = () => {
-  const marks = (window.__start = { picture: 0, firstPaint: 0, home: 0 });
+  const marks = (window.__start = { picture: 0, firstPaint: 0, clock: 0, slide: 0, home: 0 });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  // The splash's clock starts when its picture is first given a scale (0).
+  new MutationObserver((_, observer) => {
+    const picture = document.querySelector('.splash__picture');
+    if (!picture?.style.transform) return;
+    marks.clock = performance.now();
+    observer.disconnect();
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] });
   // The picture counts as painted in the first frame that has it loaded and at least 1 px high
   // (it grows from scale 0).
   const picture = () => {
@@ -356,13 +438,20 @@ const START_MARKS = () => {
     requestAnimationFrame(picture);
   };
   requestAnimationFrame(picture);
-  const poll = () => {
+  // The slide-up starts in the first frame the home page is visible; it is over when the page
+  // is at rest (opaque, untransformed, at its place) with its grid.
+  const poll = (now) => {
     const home = document.querySelector('.home-page');
-    if (
+    const visible =
       home &&
       !home.classList.contains('ion-page-hidden') &&
-      !home.classList.contains('ion-page-invisible') &&
+      !home.classList.contains('ion-page-invisible');
+    if (visible && !marks.slide) marks.slide = now;
+    if (
+      visible &&
       home.getBoundingClientRect().y === 0 &&
+      home.getAnimations().every((a) => a.playState !== 'running') &&
+      getComputedStyle(home).opacity === '1' &&
       home.querySelector('.home__grid')
     ) {
       marks.home = performance.now();
@@ -374,7 +463,7 @@ const START_MARKS = () => {
 };
 
 async function startupFigures(browser, baseURL) {
-  const runs = { picture: [], firstPaint: [], home: [] };
+  const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
   for (let run = 0; run < FRESH_STARTS; run++) {
     const { context, page } = await newPhone(browser, SLOW);
     await page.addInitScript(START_MARKS);
@@ -384,14 +473,19 @@ async function startupFigures(browser, baseURL) {
     await context.close();
     for (const key of Object.keys(runs)) runs[key].push(marks[key]);
   }
-  const picture = median(runs.picture);
-  const home = median(runs.home);
-  console.log(`start-up at CPU ${SLOW}x, from navigation, medians of ${FRESH_STARTS}:`);
+  const at = (key) => median(runs[key]);
+  // Per run, then the median: the hand-over is due 3.4 s after the splash's clock started.
+  const after = (key) => median(runs[key].map((v, i) => v - runs.clock[i] - SPLASH_MS));
+  const slideUp = median(runs.home.map((v, i) => v - runs.slide[i]));
+  console.log(`start-up at CPU ${SLOW}x, medians of ${FRESH_STARTS}:`);
   console.log(
-    `  first contentful paint ${ms(median(runs.firstPaint))}; splash picture painted ${ms(picture)} (goal 500 ms)`,
+    `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,
   );
   console.log(
-    `  home page fully shown ${ms(home)}: ${ms(home - SPLASH_MS)} after the splash's ${SPLASH_MS} ms (goal 700 ms)`,
+    `  home page fully shown (at rest, opaque, untransformed) ${ms(after('home'))} after the splash's ${SPLASH_MS} ms (goal 400 ms; ${ms(at('home') - SPLASH_MS)} counted from navigation)`,
+  );
+  console.log(
+    `    of which: the slide-up starts ${ms(after('slide'))} after the ${SPLASH_MS} ms, and runs ${ms(slideUp)} (floor: its own length, ${HAND_OVER_MS} ms) = ${ratio(after('home'), HAND_OVER_MS)}x the floor`,
   );
 }
 
@@ -414,6 +508,58 @@ async function rendererMemory(browser) {
   return bytes;
 }
 
+/**
+ * Where the page's renderer memory goes, from Chromium's memory-infra dump of the renderer with
+ * the most: MB by allocator (V8's main and worker heaps, decoded images, compositor tiles, DOM
+ * and buffers, malloc). Each page's workers are collected first, as its main thread is.
+ */
+async function memoryBreakdown(browser, page) {
+  await page.evaluate(() => globalThis.gc?.());
+  for (const worker of page.workers())
+    await worker.evaluate(() => globalThis.gc?.()).catch(() => {});
+  const cdp = await browser.newBrowserCDPSession();
+  const events = [];
+  cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value));
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      excludedCategories: ['*'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  });
+  await cdp.send('Tracing.requestMemoryDump', { levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const PARTS = {
+    'v8 main': 'v8/main',
+    'v8 workers': 'v8/workers',
+    'decoded images': 'cc/image_memory',
+    tiles: 'cc/tile_memory',
+    'DOM and buffers': 'partition_alloc',
+    malloc: 'malloc',
+  };
+  let best = null;
+  for (const event of events) {
+    const allocators = event.ph === 'v' ? event.args?.dumps?.allocators : null;
+    if (!allocators) continue;
+    const size = (name) => {
+      const attrs = allocators[name]?.attrs;
+      return parseInt(attrs?.effective_size?.value ?? attrs?.size?.value ?? '0', 16);
+    };
+    const parts = Object.fromEntries(Object.entries(PARTS).map(([k, name]) => [k, size(name)]));
+    const total = Object.values(parts).reduce((a, b) => a + b, 0);
+    if (!best || total > best.total) best = { parts, total };
+  }
+  return best
+    ? Object.entries(best.parts)
+        .map(([k, v]) => `${k} ${mb(v)}`)
+        .join(', ')
+    : 'no dump';
+}
+
 async function counters(cdp) {
   // Some nodes go only at a later collection than the one that freed what held them.
   for (let round = 0; round < 4; round++) {
@@ -429,41 +575,97 @@ async function counters(cdp) {
   return { nodes, heap: usedSize, attached: result.value };
 }
 
+/** What stays in the page at home: canvases, Ionic's kept pages, the ad layer, pdf.js workers. */
+async function keptAtHome(page) {
+  const inPage = await page.evaluate(() => {
+    const canvases = [...document.querySelectorAll('canvas')];
+    return {
+      canvases: canvases.length,
+      pixels: canvases.reduce((sum, c) => sum + c.width * c.height, 0),
+      pages: document.querySelectorAll('.ion-page').length,
+      ads: document.querySelectorAll('[class*="ad-"] img, [class*="ad-"] iframe').length,
+    };
+  });
+  return { ...inPage, workers: page.workers().length };
+}
+
+/** Open and close chapter 1 `cycles` times, driven plainly: taps and locators, nothing injected. */
+async function plainCycles(page, cdp, cycles, at) {
+  const seen = {};
+  const reader = page.locator('.reader:not(.ion-page-hidden) [data-phase="shown"]');
+  for (let cycle = 1; cycle <= cycles; cycle++) {
+    await page
+      .locator('.home__cell button')
+      .nth(CHAPTER - 1)
+      .tap();
+    await reader.waitFor({ state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await page.goBack();
+    await page.waitForURL('**/home');
+    await page.locator('.reader [data-phase="closed"]').first().waitFor({ state: 'attached' });
+    await page.locator('.reader.ion-page-hidden').first().waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
+    if (at.includes(cycle)) seen[cycle] = await counters(cdp);
+  }
+  return seen;
+}
+
 async function cycleFigures(browser, baseURL) {
+  const LONG = 40;
   const app = await newPhone(browser, 1);
   await gotoHome(app.page, baseURL);
+  const appIdle = await rendererMemory(browser);
   const at = {};
-  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+  let appMemory = 0;
+  let kept = null;
+  for (let cycle = 1; cycle <= LONG; cycle++) {
     await openChapter(app.page, CHAPTER, { painted: true });
     await backHome(app.page, { settleMs: 500 });
-    if (cycle === 2 || cycle === CYCLES) at[cycle] = await counters(app.cdp);
+    if ([1, 10, 20, LONG].includes(cycle)) at[cycle] = await counters(app.cdp);
+    if (cycle === CYCLES) {
+      await app.page.waitForTimeout(1000);
+      appMemory = await rendererMemory(browser);
+      kept = await keptAtHome(app.page);
+      kept.where = await memoryBreakdown(browser, app.page);
+    }
   }
-  await app.page.waitForTimeout(1000);
-  const appMemory = await rendererMemory(browser);
   await app.context.close();
 
+  const plain = await newPhone(browser, 1);
+  await plain.page.goto(baseURL);
+  await plain.page.locator('.home-page .home__grid').waitFor({ timeout: 30_000 });
+  await plain.page.waitForTimeout(4000);
+  const plainAt = await plainCycles(plain.page, plain.cdp, CYCLES, [1, 10, CYCLES]);
+  await plain.context.close();
+
   const viewer = await openBaseline(browser, baseURL, 'viewer.html', 1);
+  const viewerIdle = await rendererMemory(browser);
   const viewerAt = {};
   for (let cycle = 1; cycle <= CYCLES; cycle++) {
     await viewer.page.evaluate((url) => window.open1(url), pdfUrl(baseURL));
     await viewer.page.evaluate(() => window.close1());
-    if (cycle === 2 || cycle === CYCLES) viewerAt[cycle] = await counters(viewer.cdp);
+    if (cycle === 1 || cycle === CYCLES) viewerAt[cycle] = await counters(viewer.cdp);
   }
   await viewer.page.waitForTimeout(1000);
   const viewerMemory = await rendererMemory(browser);
+  const viewerWhere = await memoryBreakdown(browser, viewer.page);
   await viewer.context.close();
 
-  const two = at[2];
-  const last = at[CYCLES];
-  console.log(`${CYCLES} open/close cycles of chapter ${CHAPTER}, after forced collection:`);
+  console.log(`open/close cycles of chapter ${CHAPTER} at CPU 1x, after forced collection:`);
   console.log(
-    `  DOM nodes: after 2 ${two.nodes}, after ${CYCLES} ${last.nodes} (${pct(last.nodes, two.nodes)}, goal within 10 %); elements in the page ${two.attached} -> ${last.attached}; viewer ${viewerAt[2].nodes} -> ${viewerAt[CYCLES].nodes}`,
+    `  retention, cycle 10 -> ${LONG}: DOM nodes ${at[10].nodes} -> ${at[LONG].nodes} (${pct(at[LONG].nodes, at[10].nodes)}, goal within 3 %); JS heap ${mb(at[10].heap)} -> ${mb(at[LONG].heap)} (${pct(at[LONG].heap, at[10].heap)}, goal within 8 %); elements in the page ${at[10].attached} -> ${at[LONG].attached}`,
   );
   console.log(
-    `  JS heap: after 2 ${mb(two.heap)}, after ${CYCLES} ${mb(last.heap)} (${pct(last.heap, two.heap)}, goal within 10 %); viewer ${mb(viewerAt[2].heap)} -> ${mb(viewerAt[CYCLES].heap)}`,
+    `  live nodes, cycle 1 -> ${CYCLES} (goal within 10 %): timed driver ${at[1].nodes} -> ${at[CYCLES].nodes} (${pct(at[CYCLES].nodes, at[1].nodes)}); plain driver (no script in the page) ${plainAt[1].nodes} -> ${plainAt[10].nodes} -> ${plainAt[CYCLES].nodes} (${pct(plainAt[CYCLES].nodes, plainAt[1].nodes)}), heap ${mb(plainAt[1].heap)} -> ${mb(plainAt[CYCLES].heap)}; minimal viewer ${viewerAt[1].nodes} -> ${viewerAt[CYCLES].nodes}`,
   );
   console.log(
-    `  renderer memory (PSS of renderer processes): app ${mb(appMemory)}, viewer ${mb(viewerMemory)}, ratio ${ratio(appMemory, viewerMemory)} (goal 1.0 or less)`,
+    `  renderer memory (PSS of renderer processes) after ${CYCLES} cycles: app ${mb(appMemory)}, viewer ${mb(viewerMemory)}, ratio ${ratio(appMemory, viewerMemory)} (goal 1.2 or less); before the first opening: app ${mb(appIdle)}, viewer ${mb(viewerIdle)}`,
+  );
+  console.log(
+    `  where it goes after ${CYCLES} cycles (after collection, the largest renderer): app ${kept.where}; viewer ${viewerWhere}`,
+  );
+  console.log(
+    `  kept at home after ${CYCLES} cycles: ${kept.canvases} canvases (${(kept.pixels / 1e6).toFixed(2)} M pixels), ${kept.pages} Ionic pages, ${kept.ads} ad pictures, ${kept.workers} workers (pdf.js's waits ${60} s for the next opening)`,
   );
 }
 
@@ -510,11 +712,21 @@ async function fling(page, cdp, scroller) {
   await page.waitForTimeout(1500);
   const { frames, long } = await page.evaluate(() => window.__stopFrames());
   let dropped = 0;
-  for (let i = 1; i < frames.length; i++)
-    dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / FRAME_MS) - 1);
+  let worstGap = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    dropped += Math.max(0, Math.round(gap / FRAME_MS) - 1);
+    worstGap = Math.max(worstGap, gap);
+  }
   const expected = Math.round((frames.at(-1) - frames[0]) / FRAME_MS);
   const blocking = long.reduce((sum, d) => sum + Math.max(0, d - 50), 0);
-  return { dropped: dropped / Math.max(1, expected), blocking, moved: (await top()) - from };
+  return {
+    dropped: dropped / Math.max(1, expected),
+    blocking,
+    long: long.length,
+    worstGap,
+    moved: (await top()) - from,
+  };
 }
 
 async function appFling(browser, baseURL, zoom) {
@@ -543,14 +755,38 @@ async function baselineFling(browser, baseURL, name, zoom) {
 }
 
 async function flingFigures(browser, baseURL) {
-  console.log(`fling (3 fast swipes up) at CPU ${SLOW}x: dropped frames, main-thread blocking:`);
+  console.log(
+    `fling (3 fast swipes up) at CPU ${SLOW}x, medians of ${FLINGS}: dropped frames, long tasks (main-thread blocking), worst frame gap:`,
+  );
   const line = (r) =>
-    `${(r.dropped * 100).toFixed(0)} % dropped, ${ms(r.blocking)} blocking (${r.moved.toFixed(0)} px)`;
+    `${(r.dropped * 100).toFixed(0)} % dropped, ${r.long} long (${ms(r.blocking)}), gap ${ms(r.worstGap)} (${r.moved.toFixed(0)} px)`;
+  // Medians of FLINGS rounds, each reader once per round.
+  const middle = (runs) => {
+    const out = {};
+    for (const key of Object.keys(runs[0])) out[key] = median(runs.map((r) => r[key]));
+    return out;
+  };
   for (const zoom of [1, 2]) {
-    const app = await appFling(browser, baseURL, zoom);
-    const viewer = await baselineFling(browser, baseURL, 'viewer.html', zoom);
-    const pdfium = await baselineFling(browser, baseURL, 'pdfium.html', zoom);
-    console.log(`  zoom ${zoom}: app ${line(app)}; viewer ${line(viewer)}; pdfium ${line(pdfium)}`);
+    const runs = { app: [], other: [], viewer: [], reactPdf: [], pdfium: [] };
+    for (let round = 0; round < FLINGS; round++) {
+      runs.app.push(await appFling(browser, baseURL, zoom));
+      if (AGAINST) runs.other.push(await appFling(browser, AGAINST, zoom));
+      runs.viewer.push(await baselineFling(browser, baseURL, 'viewer.html', zoom));
+      runs.reactPdf.push(await baselineFling(browser, baseURL, 'react-pdf/index.html', zoom));
+      runs.pdfium.push(await baselineFling(browser, baseURL, 'pdfium.html', zoom));
+    }
+    const [app, viewer, reactPdf, pdfium] = [runs.app, runs.viewer, runs.reactPdf, runs.pdfium].map(
+      middle,
+    );
+    console.log(`  zoom ${zoom}: app ${line(app)}`);
+    if (AGAINST) console.log(`    app as built at ${AGAINST} ${line(middle(runs.other))}`);
+    console.log(`    viewer ${line(viewer)}`);
+    console.log(`    react-pdf ${line(reactPdf)}`);
+    console.log(`    pdfium ${line(pdfium)}`);
+    const best = [viewer, reactPdf].reduce((a, b) => (b.dropped < a.dropped ? b : a));
+    console.log(
+      `    app against the best pdf.js reader (${best === viewer ? 'viewer' : 'react-pdf'}): dropped ${ratio(app.dropped, best.dropped)}, blocking ${ratio(app.blocking, Math.max(1, best.blocking))} (goal 1.0 or less; gap goal 100 ms)`,
+    );
   }
 }
 
@@ -605,9 +841,11 @@ async function shellFigures(browser, baseURL) {
 }
 
 export async function run({ baseURL, browser }) {
+  if (PARTS.includes('fling')) await buildReactPdf();
   if (PARTS.includes('open')) await openingFigures(browser, baseURL);
   if (PARTS.includes('startup')) await startupFigures(browser, baseURL);
   if (PARTS.includes('cycles')) await cycleFigures(browser, baseURL);
   if (PARTS.includes('fling')) await flingFigures(browser, baseURL);
   if (PARTS.includes('shell')) await shellFigures(browser, baseURL);
+  rmSync(REACT_PDF_OUT, { recursive: true, force: true });
 }

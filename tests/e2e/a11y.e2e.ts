@@ -4,12 +4,22 @@ import { expect, test } from '../fixtures/console';
 import { chapters } from '../../src/screens/chapters';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
 import {
+  accessibleNames,
   accessibleText,
   glyphText,
+  headingKey,
+  notesHeadings,
   intactShare,
   pageWords,
   vocabulary,
 } from '../fixtures/page_words.mjs';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import {
+  hindiWords as distinctHindiWords,
+  intactShare as wholeWordShare,
+  sourceText,
+} from '../../scripts/notes/extraction.mjs';
 
 /** Serious and critical axe-core findings on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -167,4 +177,48 @@ test.describe('accessibility', () => {
     expect(await page.evaluate(() => getSelection()!.toString())).toBe('');
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  // A screen reader moving through a chapter brings each page into view in turn; the page's
+  // text and structure are built then (not before), and nothing may be missed on the way: the
+  // notes' distinct Hindi words are heard whole (as text, or as a picture's description), and
+  // every section heading is heard as a heading.
+  for (const [chapterNumber, least] of [
+    [6, 0.999],
+    [11, 1],
+  ] as const) {
+    test(`a screen reader hears the whole of chapter ${chapterNumber}, headings as headings`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      const pdf = `public/assets/pdf/ch${chapterNumber}.pdf`;
+      const pages = Number(
+        /Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [pdf], { encoding: 'utf8' }))![1],
+      );
+      await gotoHome(page);
+      await card(page, chapterNumber).tap();
+      await expect(visibleReader(page).locator('[data-phase="shown"]')).toBeAttached();
+      const cdp = await page.context().newCDPSession(page);
+      const heard: string[] = [];
+      const headings = new Set<string>();
+      for (let n = 1; n <= pages; n++) {
+        const selector = `.reader:not(.ion-page-hidden) .page[data-page-number="${n}"]`;
+        await page.locator(selector).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+        await expect(page.locator(`${selector} .textLayer span`).first()).toBeAttached();
+        await expect(page.locator(`${selector} .structTree`)).toBeAttached();
+        heard.push(await accessibleText(cdp, selector));
+        heard.push(...(await accessibleNames(cdp, selector, ['image', 'img', 'figure'])));
+        for (const name of await accessibleNames(cdp, selector, ['heading']))
+          headings.add(headingKey(name));
+      }
+      const words = distinctHindiWords(
+        sourceText(readFileSync(`notes/ch${chapterNumber}.md`, 'utf8')),
+      );
+      expect(words.size).toBeGreaterThan(300);
+      const { share, missing } = wholeWordShare(words, heard.join('\n'));
+      test.info().annotations.push({ type: 'heard', description: `${(share * 100).toFixed(2)} %` });
+      expect(share, `not heard: ${missing.join(' ')}`).toBeGreaterThanOrEqual(least);
+      const unheard = notesHeadings(chapterNumber).filter((h) => !headings.has(headingKey(h)));
+      expect(unheard).toEqual([]);
+    });
+  }
 });

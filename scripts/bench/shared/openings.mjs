@@ -1,41 +1,85 @@
 // Opening a chapter from the home page and going back, as the reader benches time them.
 
 /**
- * Taps chapter N's card; resolves with the time from the tap to page 1 shown. With `painted`,
- * the moment is the frame after it, when the page has reached the screen.
+ * Taps chapter N's card and times from the touch (touchstart) to page 1 shown. With `painted`,
+ * page 1 counts once its canvas is drawn at the screen's full pixel density ("sharp") and the
+ * frame after that has reached the screen. With `detail`, resolves with both moments: `drawn`
+ * (page 1 on screen, the reader possibly still sliding in) and `rest` (drawn, and the reader
+ * at rest: opaque, untransformed, its transition over); otherwise with `drawn` alone.
  */
-export async function timedOpening(page, chapter, { painted = false } = {}) {
+export async function timedOpening(page, chapter, { painted = false, detail = false } = {}) {
   await page.evaluate((untilPainted) => {
-    const marks = (window.__opening = { tap: 0, shown: 0 });
-    addEventListener('pointerdown', () => (marks.tap = performance.now()), {
+    const marks = (window.__opening = { tap: 0, shown: 0, rest: 0 });
+    addEventListener('touchstart', () => (marks.tap = performance.now()), {
       capture: true,
       once: true,
+      passive: true,
     });
-    const observer = new MutationObserver(() => {
-      const shown = document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"]');
-      if (!shown || marks.shown) return;
-      observer.disconnect();
-      if (!untilPainted) marks.shown = performance.now();
-      else requestAnimationFrame(() => setTimeout(() => (marks.shown = performance.now()), 0));
-    });
+    const reader = () => document.querySelector('.reader:not(.ion-page-hidden)');
+    const drawn = () => {
+      const view = reader()?.querySelector('[data-phase="shown"]');
+      if (!view) return false;
+      if (!untilPainted) return true;
+      const canvas = view.querySelector('.page[data-page-number="1"] canvas');
+      const box = canvas?.closest('.page');
+      return !!canvas && canvas.width >= 0.97 * box.clientWidth * devicePixelRatio;
+    };
+    const atRest = () => {
+      const screen = reader();
+      if (!screen || screen.classList.contains('ion-page-invisible')) return false;
+      if (screen.getAnimations({ subtree: false }).some((a) => a.playState === 'running'))
+        return false;
+      const style = getComputedStyle(screen);
+      return (
+        (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)') &&
+        style.opacity === '1'
+      );
+    };
+    const mark = (key) => {
+      if (!untilPainted) marks[key] = performance.now();
+      else requestAnimationFrame(() => setTimeout(() => (marks[key] ||= performance.now()), 0));
+    };
+    let seenDrawn = false;
+    let seenRest = false;
+    const check = () => {
+      if (!seenDrawn && drawn()) {
+        seenDrawn = true;
+        mark('shown');
+      }
+      if (seenDrawn && !seenRest && atRest()) {
+        seenRest = true;
+        mark('rest');
+        observer.disconnect();
+      }
+    };
+    // Mutations catch the page's drawing at once; frames catch a transition's end.
+    const observer = new MutationObserver(check);
     observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    const everyFrame = () => {
+      check();
+      if (!seenRest) requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   }, painted);
   await page
     .locator('.home__cell button')
     .nth(chapter - 1)
     .tap();
-  await page.waitForFunction(() => window.__opening.shown > 0, null, { timeout: 30_000 });
-  return page.evaluate(() => window.__opening.shown - window.__opening.tap);
+  await page.waitForFunction(() => window.__opening.rest > 0, null, { timeout: 30_000 });
+  const { tap, shown, rest } = await page.evaluate(() => window.__opening);
+  return detail ? { drawn: shown - tap, rest: rest - tap } : shown - tap;
 }
 
 /** Back to the home page, with the reader slid away and its document closed, then a pause. */
 export async function backHome(page, { settleMs = 300 } = {}) {
   await page.goBack();
+  // The predicate answers true or false, never an element: the handle Playwright returns for
+  // a truthy result keeps it (and whatever detached tree it heads) alive in the page.
   await page.waitForFunction(
     () =>
       location.pathname.endsWith('/home') &&
       !document.querySelector('.reader:not(.ion-page-hidden)') &&
-      document.querySelector('.reader [data-phase="closed"]'),
+      document.querySelector('.reader [data-phase="closed"]') !== null,
     null,
     { timeout: 30_000 },
   );

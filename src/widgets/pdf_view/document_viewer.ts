@@ -14,6 +14,7 @@ import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.m
 import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import type { OpeningAhead } from './opening_ahead';
+import { LazyLayers, type PageLike } from './lazy_layers';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
 import {
   endRendererThread,
@@ -92,6 +93,11 @@ export class DocumentViewer {
     const zoom = new ZoomControl(this.#viewer, signal);
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
+    // Screen-reader layers wait for a still view and an idle thread (see lazy_layers.ts).
+    const layers = new LazyLayers(container, signal);
+    eventBus.on('pagerender', ({ source }: { source: PageLike }) => layers.adopt(source), {
+      signal,
+    });
     eventBus.on('annotationlayerrendered', tidyAnnotations, { signal });
     eventBus.on(
       'annotationlayerrendered',
