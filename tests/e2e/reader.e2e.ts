@@ -22,13 +22,13 @@ import {
 import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
 import { card, faultWithin, visibleReader } from './support';
 
-/** Opens chapter 1 with its document held back until the returned function is called. */
-async function openHeldBack(page: Page): Promise<() => void> {
+/** Opens chapter 1 with its document (a fixture) held back until the returned function is called. */
+async function openHeldBack(page: Page, document = 'linked'): Promise<() => void> {
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await serveChapter(page, async (route: Route) => {
     await held;
-    await route.fulfill({ contentType: 'application/pdf', body: await fixture('linked') });
+    await route.fulfill({ contentType: 'application/pdf', body: await fixture(document) });
   });
   await openChapter(page);
   return release;
@@ -498,13 +498,7 @@ test.describe('an encrypted document', () => {
   test('takes the focus into its field, keeps it inside while open, and gives it back', async ({
     page,
   }) => {
-    let release = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await serveChapter(page, async (route: Route) => {
-      await held;
-      await route.fulfill({ contentType: 'application/pdf', body: await fixture('encrypted') });
-    });
-    await openChapter(page);
+    const release = await openHeldBack(page, 'encrypted');
     const focused = () =>
       page.evaluate(() => {
         const active = document.activeElement;
