@@ -304,9 +304,12 @@ test.describe('links that lead nowhere, or out of a reader that is leaving', () 
       const at = await onPage(page, 0, x, y);
       await page.touchscreen.tap(at.x, at.y);
     }
-    // Real time: pdf.js answers a link from its worker.
-    await page.waitForTimeout(500);
-    expect((await viewState(page)).scrollTop).toBe(0);
+    // A link followed (pdf.js answers from its worker) would scroll the view.
+    const handle = await scroller(page).elementHandle();
+    const scrolled = page.waitForFunction((element) => element.scrollTop > 0, handle, {
+      timeout: 1000,
+    });
+    expect(await faultWithin(scrolled)).toBeNull();
   });
 
   test('a tap on a link of the reader sliding out does nothing and logs nothing', async ({
