@@ -186,11 +186,18 @@ test.describe('ads with the test creatives', () => {
       ].every(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.ad-interstitial')),
     );
     expect(onTop).toBe(true);
-    // Nor focused: the app beneath is inert.
+    // Nor focused: the app beneath is inert. The probe is a button of its own in the app's
+    // root: the home page's cards may be hidden by the time the ad closes, and a hidden button
+    // takes no focus either way.
     const focusBelow = () =>
       page.evaluate(() => {
-        document.querySelector<HTMLElement>('#root button')!.focus();
-        return document.activeElement?.closest('#root') !== null;
+        let probe = document.querySelector<HTMLElement>('#root > button.focus-probe');
+        if (!probe) {
+          probe = Object.assign(document.createElement('button'), { className: 'focus-probe' });
+          document.querySelector('#root')!.append(probe);
+        }
+        probe.focus();
+        return document.activeElement === probe;
       });
     expect(await focusBelow()).toBe(false);
     await closeAd(page).click();
