@@ -340,7 +340,7 @@ class Check {
     // Objects inside object streams first: an image's size may be kept in one.
     for (const stream of this.#streams) {
       if (!this.#isName(stream.dict.get('Type'), 'ObjStm')) continue;
-      const content = await this.#decode(stream.dict, stream.data, this.#dataEnd(stream));
+      const content = await this.#decode(stream, true);
       if (typeof content === 'string') return content;
       if (content) this.#readObjectStream(stream.dict, content);
     }
@@ -349,14 +349,17 @@ class Check {
     if (mask) return mask;
     for (const stream of this.#streams) {
       if (this.#isName(stream.dict.get('Type'), 'ObjStm') || undrawn.has(stream)) continue;
-      const breach = await this.#decode(stream.dict, stream.data, null);
+      const breach = await this.#decode(stream, false);
       if (typeof breach === 'string') return breach;
     }
     return null;
   }
 
-  /** Where a stream's data ends, as pdf.js finds it: its /Length, else the first "endstream". */
-  #dataEnd({ dict, data }: { dict: Dict; data: number }): number {
+  /**
+   * Where a stream's data ends, found as pdf.js finds it: at its /Length when "endstream" follows
+   * there, else at the first "endstream" (a false /Length hides nothing from either).
+   */
+  #dataEnd({ dict, data }: Stream): number {
     const length = this.#resolve(dict.get('Length'));
     if (typeof length === 'number' && length >= 0 && data + length <= this.#text.length) {
       if (/^[\0\t\n\f\r ]*endstream/.test(this.#text.slice(data + length, data + length + 32))) {
@@ -364,7 +367,13 @@ class Check {
       }
     }
     const end = this.#text.indexOf('endstream', data);
-    return end < 0 ? this.#text.length : end;
+    if (end < 0) return this.#text.length;
+    // The line end before "endstream" is no data.
+    const text = this.#text;
+    return (
+      end -
+      (text[end - 1] === '\n' ? (text[end - 2] === '\r' ? 2 : 1) : text[end - 1] === '\r' ? 1 : 0)
+    );
   }
 
   #resolve(value: Value | undefined, depth = 0): Value | undefined {
@@ -446,15 +455,10 @@ class Check {
 
   /**
    * Decodes one stream's Flate (and a run-length step after it), counting against the budget.
-   * Returns the breach, else the decoded bytes when kept (read up to `keepTo`), else null. A
-   * stream only counted is read to the end of the file: deflate data ends itself, so a false
-   * /Length or an early "endstream" in the data cannot hide part of it.
+   * Returns the breach, else the decoded bytes when `keep`, else null.
    */
-  async #decode(
-    dict: Dict,
-    data: number,
-    keepTo: number | null,
-  ): Promise<string | Uint8Array | null> {
+  async #decode(stream: Stream, keep: boolean): Promise<string | Uint8Array | null> {
+    const { dict } = stream;
     const filter = this.#resolve(dict.get('Filter') ?? dict.get('F'));
     const filters = (Array.isArray(filter) ? filter : [filter]).map((f) =>
       filterOf(this.#resolve(f) ?? null),
@@ -463,16 +467,14 @@ class Check {
     while (filters[inflations] === 'flate') inflations++;
     if (inflations === 0) return null;
     const runLength = filters[inflations] === 'runLength' ? new RunLengthCount() : null;
-    const keep = keepTo !== null && !runLength;
-
-    let stream = slices(this.#bytes, data, keepTo ?? this.#bytes.length);
+    let output = slices(this.#bytes, stream.data, this.#dataEnd(stream));
     for (let i = 0; i < inflations; i++) {
-      if (i > 0) stream = stream.pipeThrough(resliced());
-      stream = (stream as ReadableStream<BufferSource>).pipeThrough(
+      if (i > 0) output = output.pipeThrough(resliced());
+      output = (output as ReadableStream<BufferSource>).pipeThrough(
         new DecompressionStream('deflate'),
       );
     }
-    const reader = stream.getReader();
+    const reader = output.getReader();
     const kept: Uint8Array[] = [];
     let decoded = 0;
     let breach: string | null = null;
@@ -484,7 +486,7 @@ class Check {
         const size = runLength ? runLength.count(value) : value.length;
         decoded += size;
         this.total += size;
-        if (keep) kept.push(value);
+        if (keep && !runLength) kept.push(value);
         if (decoded > this.#budget.streamBytes) {
           breach = `a stream decodes to more than ${this.#budget.streamBytes} bytes`;
         } else if (this.total > this.#budget.totalBytes) {
@@ -493,7 +495,7 @@ class Check {
         if (breach || runLength?.done) break;
       }
     } catch {
-      // Not valid deflate data from here on (or junk after its end): what came before counts.
+      // Not valid deflate data from here on: what came before counts.
     } finally {
       reader.cancel().catch(() => undefined);
     }
