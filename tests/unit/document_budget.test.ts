@@ -102,6 +102,17 @@ describe('checkDocumentBudget', () => {
       /^a stream/,
     ],
     [
+      'a soft mask shared by an image left out and one drawn, its data past the budget',
+      () =>
+        page(
+          image('/Width 3000 /Height 3000', '/SMask 7 0 R'),
+          image('/Width 1 /Height 1', '/SMask 7 0 R'),
+          { ...image('/Width 16 /Height 16', '/Filter /FlateDecode'), data: zeros(4 << 20) },
+        ),
+      SMALL,
+      /^a stream/,
+    ],
+    [
       'a stream deflated twice',
       () =>
         page({

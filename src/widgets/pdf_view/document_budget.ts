@@ -16,7 +16,7 @@ export interface DocumentBudget {
   readonly maskPixels: number;
 }
 
-/** The chapters' largest stream decodes to well under 1 MB, all of one to under 2 MB. */
+/** Far from the chapters: their largest stream decodes to 200 KB, all of one to under 2 MB. */
 export const STREAM_BUDGET = {
   streamBytes: 64 * 1024 * 1024,
   totalBytes: 256 * 1024 * 1024,
@@ -401,6 +401,8 @@ class Check {
    */
   #maskPastLimit(undrawn: Set<Stream>): string | null {
     const limit = this.#budget.maskPixels;
+    // A mask shared with an image that is drawn is decoded all the same.
+    const drawnMasks = new Set<Stream>();
     for (const stream of this.#streams) {
       const { dict } = stream;
       if (!this.#isName(dict.get('Subtype'), 'Image')) continue;
@@ -416,12 +418,14 @@ class Check {
           undrawn.add(maskStream);
           continue;
         }
+        drawnMasks.add(maskStream);
         const maskPixels = this.#pixels(maskStream.dict);
         if (maskPixels !== null && maskPixels > limit) {
           return `an image's ${key === 'SMask' ? 'soft mask' : 'mask'} of ${maskPixels} pixels`;
         }
       }
     }
+    for (const mask of drawnMasks) undrawn.delete(mask);
     return null;
   }
 
