@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -54,18 +54,21 @@ function connectSourcesOfThisBuild(): Plugin {
 // must mean no ad.
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
+const chapterSha256 = (url: string) =>
+  createHash('sha256')
+    .update(readFileSync(new URL(`./public/${url}`, import.meta.url)))
+    .digest('hex');
 const chapterDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
     /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
-      ? {
-          ...entry,
-          revision: createHash('sha256')
-            .update(readFileSync(new URL(`./public/${entry.url}`, import.meta.url)))
-            .digest('hex'),
-        }
+      ? { ...entry, revision: chapterSha256(entry.url) }
       : entry,
   ),
 });
+// The same digests for the reader, which reads any other document through before pdf.js draws it.
+const readerChapterDigests = readdirSync(new URL('./public/assets/pdf/', import.meta.url))
+  .filter((name) => /^ch\d+\.pdf$/.test(name))
+  .map((name) => chapterSha256(`assets/pdf/${name}`));
 
 const webApp = VitePWA({
   injectRegister: null,
@@ -110,6 +113,7 @@ if (adIdProblems.length > 0) throw new Error(adIdProblems.join('\n'));
 
 export default defineConfig({
   plugins: [react(), contentPolicyInBuildsOnly(), connectSourcesOfThisBuild(), webApp],
+  define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },
   build: {
     // public/assets/ holds the app's own bundle files at fixed paths; keep Vite's hashed output apart.
     assetsDir: 'static',

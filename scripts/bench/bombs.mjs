@@ -1,8 +1,11 @@
 // Documents past the per-image limit in place of chapter 1: the renderer's peak memory (pdf.js
 // worker included) and what the next chapter costs after one of them is left while busy.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { build } from 'rolldown';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
+import { median } from './shared/phone.mjs';
 import { gotoHome, newPhonePage, rendererIds } from './reader.mjs';
 
 const BOMBS = [
@@ -15,6 +18,7 @@ const STOP_AT = 4 * 1024 ** 3;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const shown = () =>
   document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"] canvas');
+const refused = () => document.querySelector('.reader:not(.ion-page-hidden) [data-phase="failed"]');
 
 function resident(pid, field) {
   try {
@@ -53,6 +57,11 @@ async function peakFigure(browser, baseURL, name) {
       outcome = 'shown';
       break;
     }
+    if (await page.evaluate(refused).catch(() => false)) {
+      await sleep(3000);
+      outcome = 'refused: the grey area';
+      break;
+    }
     await sleep(100);
   }
   const peak = Math.max(0, ...mine.map((id) => resident(id, 'VmHWM')));
@@ -82,7 +91,80 @@ async function nextChapterMs(browser, baseURL, name) {
   return took;
 }
 
+const CHECKED_CHAPTER = 3; // the largest
+const CHECK_RUNS = 15;
+
+/** The document check on its own, bundled for a bare page of the app's origin. */
+async function budgetModule(chapterSha256) {
+  const { output } = await build({
+    input: new URL('../../src/widgets/pdf_view/document_budget.ts', import.meta.url).pathname,
+    write: false,
+    output: { format: 'esm' },
+    transform: {
+      define: { __CHAPTER_SHA256__: JSON.stringify([chapterSha256]), 'import.meta.env': '{}' },
+    },
+    logLevel: 'silent',
+  });
+  return output[0].code;
+}
+
+/** What the check costs a chapter: read through, and skipped by its SHA-256, at 1x and 4x CPU. */
+async function checkCost(browser, baseURL) {
+  const path = `assets/pdf/ch${CHECKED_CHAPTER}.pdf`;
+  const bytes = readFileSync(new URL(`../../public/${path}`, import.meta.url));
+  const code = await budgetModule(createHash('sha256').update(bytes).digest('hex'));
+  const { context, page } = await newPhonePage(browser);
+  await page.route('**/__bench/budget.mjs', (route) =>
+    route.fulfill({ contentType: 'text/javascript', body: code }),
+  );
+  await page.route('**/__bench/budget.html', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>budget</title>' }),
+  );
+  await page.goto(`${baseURL}/__bench/budget.html`);
+  const cdp = await context.newCDPSession(page);
+  const figures = [];
+  for (const rate of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const [read, skipped] = await page.evaluate(
+      async ({ url, runs }) => {
+        const { checkDocumentBudget, isReleaseChapter, STREAM_BUDGET } =
+          await import('/__bench/budget.mjs');
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        const budget = { ...STREAM_BUDGET, maskPixels: 2048 * 1024 };
+        const time = async (step) => {
+          const times = [];
+          for (let i = 0; i < runs; i++) {
+            const started = performance.now();
+            await step();
+            times.push(performance.now() - started);
+          }
+          return times;
+        };
+        return [
+          await time(() => checkDocumentBudget(bytes, budget)),
+          await time(async () => {
+            if (!(await isReleaseChapter(bytes))) throw new Error('digest differs');
+          }),
+        ];
+      },
+      { url: `/${path}`, runs: CHECK_RUNS },
+    );
+    figures.push({ rate, read: median(read), skipped: median(skipped) });
+  }
+  await context.close();
+  return { path, size: bytes.length, figures };
+}
+
 export async function run({ baseURL, browser }) {
+  const cost = await checkCost(browser, baseURL);
+  console.log(
+    `document check on ${cost.path} (${(cost.size / 1024).toFixed(0)} KB), median of ${CHECK_RUNS}:`,
+  );
+  for (const { rate, read, skipped } of cost.figures) {
+    console.log(
+      `  CPU ${rate}x: read through ${read.toFixed(1)} ms, known by its SHA-256 ${skipped.toFixed(1)} ms (ratio ${(skipped / read).toFixed(2)})`,
+    );
+  }
   const plain = await peakFigure(browser, baseURL, 'plain');
   console.log('renderer peak memory, each document in place of chapter 1:');
   console.log(`  a plain 3-page document (baseline): ${mb(plain.peak)} (${plain.outcome})`);

@@ -23,6 +23,9 @@ const cases: [string, Serve, 'drawn' | 'grey'][] = [
   ['a broken cross-reference table', 'brokenXref', 'drawn'],
   ['an image that decodes to 1.2 GB', 'imageBomb', 'drawn'],
   ['forty images of 4000x4000 on one page', 'manyImagesBomb', 'drawn'],
+  // Refused before pdf.js draws them: it has no limit of its own for either.
+  ['a 1x1 image with a 20000x20000 soft mask', 'softMaskBomb', 'grey'],
+  ['a content stream that inflates to 1 GB', 'streamBomb', 'grey'],
   ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
   ['script actions everywhere', 'scripted', 'drawn'],
 ];
@@ -60,6 +63,9 @@ test.describe('bad documents', () => {
           'rgb(214, 214, 214)',
         );
         await expect.poll(() => page.workers().length).toBe(0);
+        // Once the home page has slid away: a quick failure comes during the transition.
+        await expect(page.locator('.home-page')).toHaveClass(/ion-page-hidden/);
+        await page.screenshot({ path: test.info().outputPath('grey.png') });
       }
       // pdf.js's worker may still complain or open a dialog.
       const dialog = await faultWithin(page.waitForEvent('dialog', { timeout: 500 }));
@@ -104,8 +110,9 @@ test.describe('a document of 1000 pages', () => {
 });
 
 test.describe('a document whose worker is still busy when its reader is left', () => {
-  // A 1x1 image with a 20000x20000 soft mask; a content stream that inflates to 1 GB.
-  for (const serve of ['softMaskBomb', 'streamBomb'] as const) {
+  // Content streams of 180 MB in all (within what the reader accepts); and the two bombs the
+  // reader refuses, whose workers go as any failed document's does.
+  for (const serve of ['busyPage', 'softMaskBomb', 'streamBomb'] as const) {
     test(`${serve}: its worker is ended, and the next chapter opens with a fresh one`, async ({
       page,
     }) => {

@@ -11,11 +11,12 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { refusePastBudget } from './document_budget';
 import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from './lazy_layers';
-import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from './pdfjs';
+import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from './pdfjs';
 import {
   endRendererThread,
   quietAfterClose,
@@ -169,8 +170,12 @@ export class DocumentViewer {
   async #show(document: PDFDocumentProxy): Promise<void> {
     if (this.#teardown.signal.aborted) return;
     try {
-      // A first page that cannot be read fails here, before the viewer would log it.
-      await document.getPage(1);
+      // A first page that cannot be read fails here, before the viewer would log it; so does a
+      // document past what the reader can hold, before pdf.js draws any of it.
+      await Promise.all([
+        document.getPage(1),
+        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal),
+      ]);
     } catch (error) {
       return this.#fail(error);
     }
