@@ -249,9 +249,14 @@ class WebInterstitial implements InterstitialAd {
     const hadFocus = overlay?.contains(document.activeElement) ?? false;
     if (overlay?.open) overlay.close();
     overlay?.remove();
-    // Back where it was, if that is still on screen.
+    // Back where it was, if that is still on screen. The screen opened beneath the ad has most
+    // often covered it by now: focus goes to that screen then, as the router does for a screen
+    // it shows (it could not while the ad held the page inert).
     if (hadFocus || document.activeElement === document.body) {
-      this.#focusBefore?.focus({ preventScroll: true });
+      const before = this.#focusBefore;
+      if (before?.isConnected && before.offsetParent !== null)
+        before.focus({ preventScroll: true });
+      else focusScreenOnTop();
     }
     this.#focusBefore = null;
   }
@@ -279,4 +284,15 @@ export function webAdsClient({ baseUrl, fetch: fetchImpl }: WebAdsOptions): AdsC
       );
     },
   };
+}
+
+/** Focuses the screen now shown on top of the navigation stack, if there is one. */
+function focusScreenOnTop(): void {
+  const shown = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page')].filter(
+    (screen) => !screen.classList.contains('ion-page-hidden') && screen.offsetParent !== null,
+  );
+  const top = shown.at(-1);
+  if (!top) return;
+  top.tabIndex = -1;
+  top.focus({ preventScroll: true });
 }

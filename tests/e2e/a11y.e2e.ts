@@ -104,14 +104,15 @@ test.describe('accessibility', () => {
     await expect(page).toHaveURL(/\/ch2$/);
   });
 
-  test('Escape closes the interstitial wherever focus is in it; focus goes back', async ({
+  test('Escape closes the interstitial wherever focus is in it; focus goes to the reader', async ({
     page,
   }) => {
     await gotoHomeWithAdReady(page);
     const active = () =>
       page.evaluate(() => {
         const el = document.activeElement;
-        return el?.closest('.ad-interstitial') ? 'ad' : (el?.textContent ?? el?.tagName ?? '');
+        if (el?.closest('.ad-interstitial')) return 'ad';
+        return el?.closest('.reader') ? 'reader' : (el?.textContent ?? el?.tagName ?? '');
       });
     await card(page, 1).focus();
     await page.keyboard.press('Enter');
@@ -121,10 +122,12 @@ test.describe('accessibility', () => {
     await page.touchscreen.tap(180, 400);
     await expect(overlay).toBeVisible();
     expect(await active()).toBe('ad');
+    // The reader has covered the home page beneath the ad: the card that had focus is gone
+    // from the screen, so focus goes to what the student now sees.
+    await expect(page.locator('.home-page')).toHaveClass(/ion-page-hidden/);
     await page.keyboard.press('Escape');
     await expect(overlay).toHaveCount(0);
-    // Polled: on a busy machine focus is handed back a moment after the overlay goes.
-    await expect.poll(active).toBe(chapters[0]!.caption);
+    await expect.poll(active).toBe('reader');
   });
 
   test('a screen reader hears chapter 1 in Hindi, words whole, and nothing can be selected', async ({
