@@ -93,6 +93,7 @@ export async function run({ baseURL, browser }) {
     );
   }
   const baseline = await nextChapterMs(browser, baseURL, 'plain');
+  if (baseline === null) throw new Error('chapter 2 after a plain chapter 1: not drawn in 30 s');
   console.log('chapter 2 drawn after chapter 1 was left 1 s after the tap:');
   console.log(`  chapter 1 a plain document (baseline): ${baseline} ms`);
   for (const [what, name] of BOMBS) {
