@@ -490,11 +490,8 @@ async function startupFigures(browser, baseURL) {
   }
   const at = (key) => median(runs[key]);
   // Per run, then the median: the hand-over is due 3.4 s after the splash's clock started.
-  // The lists run in step, one entry per start.
-  const nth = (/** @type {number[]} */ list, /** @type {number} */ i) =>
-    /** @type {number} */ (list[i]);
-  const after = (key) => median(runs[key].map((v, i) => v - nth(runs.clock, i) - SPLASH_MS));
-  const slideUp = median(runs.home.map((v, i) => v - nth(runs.slide, i)));
+  const after = (key) => median(runs[key].map((v, i) => v - (runs.clock[i] ?? NaN) - SPLASH_MS));
+  const slideUp = median(runs.home.map((v, i) => v - (runs.slide[i] ?? NaN)));
   console.log(`start-up at CPU ${SLOW}x, medians of ${FRESH_STARTS}:`);
   console.log(
     `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,

@@ -1,8 +1,9 @@
 // Turns one chapter's Markdown into a self-contained HTML page for printing.
 import { Marked } from 'marked';
-/** @typedef {import('marked').Token} Token */
 import { htmlGlyphs } from './glyphs.mjs';
 import { sanitizeSvg } from './svg.mjs';
+
+/** @typedef {import('marked').Token} Token */
 
 export const CLOSING_SECTIONS = ['प्रमुख शब्दावली', 'सारांश', 'अभ्यास प्रश्न'];
 const QUESTION = /^प्रश्न\s*\d+\s*[.:।]?$/;
