@@ -37,7 +37,7 @@ const server = spawn(
 );
 const stopServer = () => {
   try {
-    process.kill(-server.pid);
+    if (server.pid !== undefined) process.kill(-server.pid);
   } catch {
     /* already gone */
   }

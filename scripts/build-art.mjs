@@ -13,6 +13,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const art = (name) => readFileSync(join(root, 'art', name), 'utf8');
 
 // The art uses no text, so system fonts are never loaded: output does not depend on the machine.
+/**
+ * @param {string} svg
+ * @param {{ width?: number, background?: string }} [options]
+ */
 function render(svg, { width, background } = {}) {
   const resvg = new Resvg(svg, {
     fitTo: width ? { mode: 'width', value: width } : { mode: 'original' },
@@ -169,7 +173,7 @@ function encodeGif(frames) {
     if (prev) {
       // Only pixels that changed are sent; the rest stay from the frame before.
       out = new Uint8Array(index.length);
-      for (let i = 0; i < index.length; i++) out[i] = index[i] === prev[i] ? unchanged : index[i];
+      for (const [i, value] of index.entries()) out[i] = value === prev[i] ? unchanged : value;
     }
     gif.writeFrame(out, width, height, {
       palette: prev ? undefined : table,
@@ -187,7 +191,8 @@ function encodeGif(frames) {
 
 function buildBook() {
   const frames = bookFrames();
-  if (frames[0].height !== 560) throw new Error(`book: ${frames[0].height} px high, expected 560`);
+  const height = frames[0]?.height;
+  if (height !== 560) throw new Error(`book: ${height} px high, expected 560`);
   const bytes = encodeGif(frames);
   if (bytes.length > 400 * 1024) throw new Error(`book.gif is ${bytes.length} bytes, over 400 KB`);
   write('public/assets/images/book.gif', bytes);
@@ -266,12 +271,13 @@ const frames = buildBook();
 buildStills();
 buildIcons();
 buildNativeIcons();
-if (process.env.ART_FRAMES_DIR) {
+const framesDir = process.env.ART_FRAMES_DIR;
+if (framesDir) {
   // Debug aid: dump each frame as PNG to look at.
-  mkdirSync(process.env.ART_FRAMES_DIR, { recursive: true });
+  mkdirSync(framesDir, { recursive: true });
   frames.forEach((f, i) =>
     writeFileSync(
-      join(process.env.ART_FRAMES_DIR, `frame${String(i).padStart(2, '0')}.png`),
+      join(framesDir, `frame${String(i).padStart(2, '0')}.png`),
       render(f.svg, { background: '#FFFFFF' }).asPng(),
     ),
   );

@@ -16,6 +16,7 @@ import {
   PDFHexString,
   PDFName,
   PDFNumber,
+  PDFRawStream,
   PDFRef,
   PDFStream,
   PDFString,
@@ -75,7 +76,7 @@ function chromePath() {
 
 function selectChapters() {
   const wanted = positionals.length ? positionals.map(Number) : chapters.map((c) => c.number);
-  const bad = positionals.filter((p, i) => !chapters.some((c) => c.number === wanted[i]));
+  const bad = positionals.filter((_, i) => !chapters.some((c) => c.number === wanted[i]));
   if (bad.length) {
     console.error(`unknown chapter number(s): ${bad.join(', ')} (1-${chapters.length})`);
     process.exit(2);
@@ -130,12 +131,13 @@ function renumberNodeIds(doc) {
   const renamed = new Map(sorted.map((id, i) => [id, `node${String(i + 1).padStart(width, '0')}`]));
   for (const obj of objects) {
     walk(obj, (v, replace) => {
-      if (isNodeId(v)) replace(PDFString.of(renamed.get(v.decodeText())));
+      if (isNodeId(v)) replace(PDFString.of(renamed.get(v.decodeText()) ?? v.decodeText()));
     });
   }
 }
 
-const utf16 = (hex) => String.fromCharCode(...hex.match(/..../g).map((h) => parseInt(h, 16)));
+const utf16 = (hex) =>
+  String.fromCharCode(...(hex.match(/..../g) ?? []).map((h) => parseInt(h, 16)));
 
 // Fonts other than the self-hosted ones mean Chromium fell back to a system
 // font for some character; name the characters from the font's ToUnicode map.
@@ -148,7 +150,7 @@ function systemFontChars(doc) {
     if (/^(NotoSansDevanagari|Cairo)/.test(base)) continue;
     fonts.add(base);
     const cmap = obj.lookup(PDFName.of('ToUnicode'));
-    if (!cmap) continue;
+    if (!(cmap instanceof PDFRawStream)) continue;
     const text = Buffer.from(decodePDFRawStream(cmap).decode()).toString('latin1');
     for (const [, dst] of text.matchAll(/<[0-9A-Fa-f]+>\s*<([0-9A-Fa-f]+)>/g))
       chars.add(utf16(dst));
@@ -195,7 +197,7 @@ function sectionsOnTop(doc) {
   ) {
     item.set(PDFName.of('Parent'), rootRef);
     const open = item.lookup(PDFName.of('Count'));
-    count += 1 + Math.max(0, open?.asNumber?.() ?? 0);
+    count += 1 + Math.max(0, open instanceof PDFNumber ? open.asNumber() : 0);
   }
   const topRef = root.get(PDFName.of('First'));
   root.set(PDFName.of('First'), top.get(PDFName.of('First')));
@@ -244,7 +246,7 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
       }),
     );
   }
-  doc.setTitle(title, { showInWindow: true });
+  doc.setTitle(title, { showInWindowTitleBar: true });
   doc.setLanguage('hi');
   doc.setCreator('Zorvani notes build');
   doc.setCreationDate(BUILD_DATE);
@@ -252,14 +254,14 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
   // Static reading notes: nothing executable, nothing fillable.
   for (const key of ['AcroForm', 'OpenAction', 'AA']) doc.catalog.delete(PDFName.of(key));
   const names = doc.catalog.lookup(PDFName.of('Names'));
-  names?.delete?.(PDFName.of('JavaScript'));
+  if (names instanceof PDFDict) names.delete(PDFName.of('JavaScript'));
   const fallback = systemFontChars(doc);
   const out = await doc.save({ useObjectStreams: true });
   return {
     bytes: out,
     pages: doc.getPageCount(),
     fallback,
-    problems: [outlineProblem, actualTextProblem, footerProblem].filter(Boolean),
+    problems: [outlineProblem, actualTextProblem, footerProblem].filter((p) => p !== null),
     coverage,
   };
 }

@@ -35,6 +35,7 @@ const LABELS = Object.keys(CONFIGS);
 async function controlDocument() {
   const doc = await PDFDocument.create();
   const page = doc.addPage([298, 420]);
+  /** @type {[StandardFonts, string][]} */
   const lines = [
     [StandardFonts.Helvetica, 'Helvetica, not embedded'],
     [StandardFonts.ZapfDingbats, '\u2701\u2702\u2703\u2704\u2706\u2707\u2708\u2709'],
@@ -48,28 +49,30 @@ async function controlDocument() {
   return Buffer.from(await doc.save());
 }
 
+/** @type {Map<string, Buffer>} */
 const documents = new Map([
-  ...CHAPTERS.map((name) => [name, readFileSync(join(CHAPTER_DIR, name))]),
-  ['control.pdf', await controlDocument()],
+  ...CHAPTERS.map((name) => /** @type {const} */ ([name, readFileSync(join(CHAPTER_DIR, name))])),
+  /** @type {const} */ (['control.pdf', await controlDocument()]),
 ]);
-/** Resource files asked for, by document and configuration. */
+/** Resource files asked for, by document and configuration. @type {Map<string, Set<string>>} */
 const asked = new Map();
+/** @type {Record<string, string>} */
 const TYPES = { '.mjs': 'text/javascript', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 // /res/<document>/<configuration>/<folder>/<file> serves the file only if the configuration has
 // its folder.
 const server = createServer((req, res) => {
-  const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
   const send = (body, type) => {
     res.writeHead(200, { 'Content-Type': type });
     res.end(body);
   };
   const resource = /^\/res\/([^/]+)\/([^/]+)\/([^/]+)\/(.+)$/.exec(path);
   if (resource) {
-    const [, doc, label, folder, file] = resource;
+    const [, doc, label = '', folder = '', file = ''] = resource;
     const key = `${doc}\n${label}`;
-    if (!asked.has(key)) asked.set(key, new Set());
-    asked.get(key).add(`${folder}/${file}`);
+    const files = asked.get(key) ?? new Set();
+    asked.set(key, files.add(`${folder}/${file}`));
     if (!CONFIGS[label]?.includes(folder)) return res.writeHead(404).end();
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     return send(readFileSync(join(PDFJS, folder, file)), type);
@@ -83,14 +86,21 @@ const server = createServer((req, res) => {
   if (doc) return send(doc, 'application/pdf');
   res.writeHead(404).end();
 });
-await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+await /** @type {Promise<void>} */ (
+  new Promise((resolve) => server.listen(port, '127.0.0.1', resolve))
+);
 
 // In the page: open one document once per configuration, draw each page in every one, and count
 // the pixels that differ from the reference's.
+/** @param {readonly [name: string, labels: string[]]} args */
 async function compareInPage([name, labels]) {
-  const pdfjs = await import('/pdf.mjs');
+  // Served by the server above, not resolved from node_modules.
+  const served = '/pdf.mjs';
+  const pdfjs = /** @type {typeof import('pdfjs-dist')} */ (await import(served));
   pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.mjs';
-  const [first, second] = document.querySelectorAll('canvas');
+  const [first, second] = /** @type {[HTMLCanvasElement, HTMLCanvasElement]} */ ([
+    ...document.querySelectorAll('canvas'),
+  ]);
   const open = async (label) => {
     const res = (folder) => new URL(`/res/${name}/${label}/${folder}/`, location.href).href;
     const task = pdfjs.getDocument({
@@ -112,16 +122,25 @@ async function compareInPage([name, labels]) {
     canvas.width = Math.ceil(viewport.width);
     canvas.height = Math.ceil(viewport.height);
     await page.render({ canvas, viewport }).promise;
-    return canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    return /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d')).getImageData(
+      0,
+      0,
+      canvas.width,
+      canvas.height,
+    ).data;
   };
+  /** @type {Awaited<ReturnType<typeof open>>[]} */
   const opened = [];
   for (const label of labels) opened.push(await open(label));
   const [reference, ...others] = opened;
-  const rows = others.map(() => ({ pages: 0, changedPages: 0, pixels: 0, maxDelta: 0, error: '' }));
+  if (!reference) throw new Error('no configuration to compare against');
+  const compared = others.map(({ doc }) => ({
+    doc,
+    row: { pages: 0, changedPages: 0, pixels: 0, maxDelta: 0, error: '' },
+  }));
   for (let n = 1; n <= reference.doc.numPages; n++) {
     const want = await draw(reference.doc, n, first);
-    for (const [i, { doc }] of others.entries()) {
-      const row = rows[i];
+    for (const { doc, row } of compared) {
       let got;
       try {
         got = await draw(doc, n, second);
@@ -134,9 +153,9 @@ async function compareInPage([name, labels]) {
         if (want[p] !== got[p] || want[p + 1] !== got[p + 1] || want[p + 2] !== got[p + 2]) {
           for (let q = p; q < want.length; q += 4) {
             const delta = Math.max(
-              Math.abs(want[q] - got[q]),
-              Math.abs(want[q + 1] - got[q + 1]),
-              Math.abs(want[q + 2] - got[q + 2]),
+              Math.abs((want[q] ?? 0) - (got[q] ?? 0)),
+              Math.abs((want[q + 1] ?? 0) - (got[q + 1] ?? 0)),
+              Math.abs((want[q + 2] ?? 0) - (got[q + 2] ?? 0)),
             );
             if (delta > 0) differing++;
             row.maxDelta = Math.max(row.maxDelta, delta);
@@ -149,7 +168,7 @@ async function compareInPage([name, labels]) {
     }
   }
   for (const { task } of opened) await task.destroy();
-  return rows;
+  return compared.map(({ row }) => row);
 }
 
 const browser = await chromium.launch({ executablePath: findChrome(), args: ['--disable-gpu'] });
@@ -160,22 +179,27 @@ try {
   const totals = compared.map(() => ({ pages: 0, changedPages: 0, pixels: 0, maxDelta: 0 }));
   const errors = [];
   for (const name of CHAPTERS) {
-    const rows = await page.evaluate(compareInPage, [name, LABELS]);
+    const rows = await page.evaluate(compareInPage, /** @type {const} */ ([name, LABELS]));
     rows.forEach((row, i) => {
-      totals[i].pages += row.pages;
-      totals[i].changedPages += row.changedPages;
-      totals[i].pixels += row.pixels;
-      totals[i].maxDelta = Math.max(totals[i].maxDelta, row.maxDelta);
+      // One row per compared configuration, in the same order.
+      const total = /** @type {(typeof totals)[number]} */ (totals[i]);
+      total.pages += row.pages;
+      total.changedPages += row.changedPages;
+      total.pixels += row.pixels;
+      total.maxDelta = Math.max(total.maxDelta, row.maxDelta);
       if (row.error) errors.push(`${name}, ${compared[i]}: ${row.error}`);
     });
   }
-  const control = await page.evaluate(compareInPage, ['control.pdf', LABELS]);
+  const control = await page.evaluate(
+    compareInPage,
+    /** @type {const} */ (['control.pdf', LABELS]),
+  );
 
   const table = (rows) => {
     console.log('  against "all"       pages  differing pages  differing pixels  largest change');
     rows.forEach((row, i) =>
       console.log(
-        `  ${compared[i].padEnd(20)}${String(row.pages).padStart(5)}${String(row.changedPages).padStart(17)}` +
+        `  ${(compared[i] ?? '').padEnd(20)}${String(row.pages).padStart(5)}${String(row.changedPages).padStart(17)}` +
           `${String(row.pixels).padStart(18)}${String(row.maxDelta).padStart(16)}`,
       ),
     );
@@ -186,7 +210,7 @@ try {
       return `  ${label}: ${files.size === 0 ? 'none' : [...files].sort().join(', ')}`;
     }).join('\n');
 
-  const pages = totals[0].pages;
+  const pages = totals[0]?.pages ?? 0;
   console.log(`${CHAPTERS.length} chapters, ${pages} pages, each drawn 720 px wide.`);
   table(totals);
   for (const error of errors) console.log(`  error: ${error}`);

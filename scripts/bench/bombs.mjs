@@ -127,8 +127,12 @@ async function checkCost(browser, baseURL) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const [read, skipped] = await page.evaluate(
       async ({ url, runs }) => {
+        // Served by this bench to the page, not resolved here.
+        const served = '/__bench/budget.mjs';
         const { checkDocumentBudget, isReleaseChapter, STREAM_BUDGET } =
-          await import('/__bench/budget.mjs');
+          /** @type {typeof import('../../src/widgets/pdf_view/document_budget.ts')} */ (
+            await import(served)
+          );
         const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
         const budget = { ...STREAM_BUDGET, maskPixels: 2048 * 1024 };
         const time = async (step) => {
@@ -175,6 +179,7 @@ export async function run({ baseURL, browser }) {
     );
   }
   const baseline = await nextChapterMs(browser, baseURL, 'plain');
+  if (baseline === null) throw new Error('chapter 2 after a plain chapter 1: not drawn in 30 s');
   console.log('chapter 2 drawn after chapter 1 was left 1 s after the tap:');
   console.log(`  chapter 1 a plain document (baseline): ${baseline} ms`);
   for (const [what, name] of BOMBS) {

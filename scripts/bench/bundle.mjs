@@ -38,6 +38,7 @@ export function bundleSize(outDir) {
     ),
   );
   const before = { total: total - pdfjsResources + allResources, resources: allResources };
+  /** @type {[label: string, baseline: string, build: string][]} */
   const rows = [
     ['', 'baseline', 'this build'],
     ['bundle total', mb(before.total), mb(total)],

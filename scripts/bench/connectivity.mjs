@@ -152,16 +152,18 @@ async function timeFrom(browser, baseURL, trigger) {
   // Watched from inside the page: its own timers stand still.
   await page.evaluate(
     () =>
-      new Promise((resolve) => {
-        const shown = () => document.querySelector('.home__grid')?.getBoundingClientRect().height;
-        if (shown()) return resolve();
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-      }),
+      /** @type {Promise<void>} */ (
+        new Promise((resolve) => {
+          const shown = () => document.querySelector('.home__grid')?.getBoundingClientRect().height;
+          if (shown()) return resolve();
+          const observer = new MutationObserver(() => {
+            if (!shown()) return;
+            observer.disconnect();
+            resolve();
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        })
+      ),
   );
   const elapsed = performance.now() - started;
   await context.close();

@@ -110,7 +110,10 @@ async function readerTimes(browser, baseURL) {
 
 async function firstPageFigures(browser, baseURL) {
   const pdfUrl = `${baseURL}/assets/pdf/ch${CHAPTER}.pdf`;
+  /** @typedef {{ cold: number[], warm: number[] }} Runs */
+  /** @type {Runs} */
   const reader = { cold: [], warm: [] };
+  /** @type {Runs} */
   const bare = { cold: [], warm: [] };
   // Alternated, so that a slow spell of the machine weighs on both alike.
   for (let run = 0; run < COLD_RUNS; run++) {

@@ -42,6 +42,7 @@ const pct = (a, b) => `${a >= b ? '+' : ''}${(((a - b) / b) * 100).toFixed(1)} %
 
 // --- pages of the baselines, served from the app's own origin -------------------------------
 
+/** @type {Record<string, [file: string, type: string]>} */
 const FILES = {
   'pdf.min.mjs': [`${PDFJS}build/pdf.min.mjs`, 'text/javascript'],
   'pdf.worker.min.mjs': [`${PDFJS}build/pdf.worker.min.mjs`, 'text/javascript'],
@@ -321,6 +322,7 @@ async function appTimes(browser, baseURL, rate, runs) {
   const { context, page } = await newPhone(browser, rate);
   await gotoHome(page, baseURL);
   const first = await openChapter(page, CHAPTER, { painted: true, detail: true });
+  /** @type {(typeof first)[]} */
   const later = [];
   for (let i = 0; i < runs; i++) {
     await backHome(page, { settleMs: 500 });
@@ -333,13 +335,22 @@ async function appTimes(browser, baseURL, rate, runs) {
 const pick = (list, key) => list.map((entry) => entry[key]);
 
 async function openingFigures(browser, baseURL) {
+  /** @typedef {Awaited<ReturnType<typeof appTimes>>} AppTimes */
+  /** @type {AppTimes['first'][]} */
   const firsts = [];
+  /** @type {number[]} */
   const floorFirst = [];
+  /** @type {number[]} */
   const floorLater = [];
+  /** @type {number[]} */
   const viewerFirst = [];
+  /** @type {number[]} */
   const pdfiumFirst = [];
+  /** @type {{ firsts: AppTimes['first'][], later: AppTimes['later'] }} */
   const other = { firsts: [], later: [] };
-  let later = null;
+  /** @type {AppTimes['later']} */
+  let later = [];
+  /** @type {{ viewer: number, pdfium: number } | null} */
   let base = null;
   // Alternated, so that a slow spell of the machine weighs on all alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
@@ -363,6 +374,7 @@ async function openingFigures(browser, baseURL) {
       base = { viewer: v.later, pdfium: p.later };
     }
   }
+  if (!base) throw new Error('no openings measured: SPEED_STARTS must be 1 or more');
   const floor1st = median(floorFirst);
   const floor3rd = median(floorLater);
   const first = { drawn: median(pick(firsts, 'drawn')), rest: median(pick(firsts, 'rest')) };
@@ -422,6 +434,7 @@ const START_MARKS = () => {
   }).observe({ type: 'paint', buffered: true });
   // The splash's clock starts when its picture is first given a scale (0).
   new MutationObserver((_, observer) => {
+    /** @type {HTMLElement | null} */
     const picture = document.querySelector('.splash__picture');
     if (!picture?.style.transform) return;
     marks.clock = performance.now();
@@ -430,6 +443,7 @@ const START_MARKS = () => {
   // The picture counts as painted in the first frame that has it loaded and at least 1 px high
   // (it grows from scale 0).
   const picture = () => {
+    /** @type {HTMLImageElement | null} */
     const img = document.querySelector('.splash__book');
     if (img?.complete && img.naturalWidth > 0 && img.getBoundingClientRect().height >= 1) {
       marks.picture = performance.now();
@@ -463,6 +477,7 @@ const START_MARKS = () => {
 };
 
 async function startupFigures(browser, baseURL) {
+  /** @type {{ [key in keyof Window['__start']]: number[] }} */
   const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
   for (let run = 0; run < FRESH_STARTS; run++) {
     const { context, page } = await newPhone(browser, SLOW);
@@ -475,8 +490,8 @@ async function startupFigures(browser, baseURL) {
   }
   const at = (key) => median(runs[key]);
   // Per run, then the median: the hand-over is due 3.4 s after the splash's clock started.
-  const after = (key) => median(runs[key].map((v, i) => v - runs.clock[i] - SPLASH_MS));
-  const slideUp = median(runs.home.map((v, i) => v - runs.slide[i]));
+  const after = (key) => median(runs[key].map((v, i) => v - (runs.clock[i] ?? NaN) - SPLASH_MS));
+  const slideUp = median(runs.home.map((v, i) => v - (runs.slide[i] ?? NaN)));
   console.log(`start-up at CPU ${SLOW}x, medians of ${FRESH_STARTS}:`);
   console.log(
     `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,
@@ -500,7 +515,7 @@ async function rendererMemory(browser) {
     if (type !== 'renderer') continue;
     try {
       const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)[1]) * 1024;
+      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
     } catch {
       /* gone meanwhile */
     }
@@ -760,13 +775,15 @@ async function flingFigures(browser, baseURL) {
   );
   const line = (r) =>
     `${(r.dropped * 100).toFixed(0)} % dropped, ${r.long} long (${ms(r.blocking)}), gap ${ms(r.worstGap)} (${r.moved.toFixed(0)} px)`;
+  /** @typedef {Awaited<ReturnType<typeof fling>>} Fling */
   // Medians of FLINGS rounds, each reader once per round.
-  const middle = (runs) => {
-    const out = {};
-    for (const key of Object.keys(runs[0])) out[key] = median(runs.map((r) => r[key]));
+  const middle = (/** @type {Fling[]} */ runs) => {
+    const out = /** @type {Fling} */ ({});
+    for (const key of Object.keys(runs[0] ?? {})) out[key] = median(runs.map((r) => r[key]));
     return out;
   };
   for (const zoom of [1, 2]) {
+    /** @type {Record<'app' | 'other' | 'viewer' | 'reactPdf' | 'pdfium', Fling[]>} */
     const runs = { app: [], other: [], viewer: [], reactPdf: [], pdfium: [] };
     for (let round = 0; round < FLINGS; round++) {
       runs.app.push(await appFling(browser, baseURL, zoom));
@@ -775,9 +792,12 @@ async function flingFigures(browser, baseURL) {
       runs.reactPdf.push(await baselineFling(browser, baseURL, 'react-pdf/index.html', zoom));
       runs.pdfium.push(await baselineFling(browser, baseURL, 'pdfium.html', zoom));
     }
-    const [app, viewer, reactPdf, pdfium] = [runs.app, runs.viewer, runs.reactPdf, runs.pdfium].map(
-      middle,
-    );
+    const [app, viewer, reactPdf, pdfium] = [
+      middle(runs.app),
+      middle(runs.viewer),
+      middle(runs.reactPdf),
+      middle(runs.pdfium),
+    ];
     console.log(`  zoom ${zoom}: app ${line(app)}`);
     if (AGAINST) console.log(`    app as built at ${AGAINST} ${line(middle(runs.other))}`);
     console.log(`    viewer ${line(viewer)}`);

@@ -25,9 +25,9 @@ const TYPES = new Set(Object.values(TAGGED_BLOCKS));
 export function collectBlocks(tags) {
   const selector = Object.keys(tags).join(',');
   return [...document.querySelectorAll(selector)].map((el) => {
-    const copy = el.cloneNode(true);
+    const copy = /** @type {Element} */ (el.cloneNode(true));
     // Drawn symbols stand for the character they draw.
-    for (const svg of copy.querySelectorAll('svg[aria-label]')) svg.replaceWith(svg.getAttribute('aria-label'));
+    for (const svg of copy.querySelectorAll('svg[aria-label]')) svg.replaceWith(svg.getAttribute('aria-label') ?? '');
     for (const hidden of copy.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
     // Blocks and line breaks inside an element still separate words.
     for (const br of copy.querySelectorAll('br')) br.replaceWith(' ');
@@ -35,7 +35,7 @@ export function collectBlocks(tags) {
       block.before(' ');
       block.after(' ');
     }
-    return [tags[el.localName], copy.textContent.replace(/\s+/g, ' ').trim()];
+    return [tags[el.localName], (copy.textContent ?? '').replace(/\s+/g, ' ').trim()];
   });
 }
 

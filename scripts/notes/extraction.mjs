@@ -27,7 +27,7 @@ export function sourceText(markdown) {
 /** Null when pdftotext is not installed. */
 export function pdftotext(file) {
   const run = spawnSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
-  if (run.error?.code === 'ENOENT') return null;
+  if (/** @type {NodeJS.ErrnoException | undefined} */ (run.error)?.code === 'ENOENT') return null;
   if (run.status !== 0) throw new Error(`pdftotext ${file}: ${run.stderr.trim()}`);
   return run.stdout;
 }

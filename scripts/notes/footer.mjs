@@ -28,7 +28,7 @@ export function moveFooterLast(doc) {
     // The page opens with its scale, then the margin boxes' own q ... Q.
     const start = lines.indexOf('q');
     const end = start > 0 ? matchingRestore(lines, start) : -1;
-    if (end < 0 || !/ cm$/.test(lines[start - 1])) continue;
+    if (end < 0 || !/ cm$/.test(lines[start - 1] ?? '')) continue;
     const footer = lines.slice(start, end + 1);
     if (!footer.includes('BT') || footer.some((l) => l.includes('/MCID'))) continue;
     const rest = [...lines.slice(0, start), ...lines.slice(end + 1)];

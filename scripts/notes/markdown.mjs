@@ -3,6 +3,8 @@ import { Marked } from 'marked';
 import { htmlGlyphs } from './glyphs.mjs';
 import { sanitizeSvg } from './svg.mjs';
 
+/** @typedef {import('marked').Token} Token */
+
 export const CLOSING_SECTIONS = ['प्रमुख शब्दावली', 'सारांश', 'अभ्यास प्रश्न'];
 const QUESTION = /^प्रश्न\s*\d+\s*[.:।]?$/;
 const ANSWER = /^उत्तर\s*[:：]?$/;
@@ -85,11 +87,14 @@ const OPTION = /^\([कखगघ]\)\s/;
 const isOptions = (t) => t.type === 'list' && !t.ordered && t.items.length > 0 && t.items.every((i) => OPTION.test(i.text));
 const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
 const isReason = (t) => t.type === 'paragraph' && REASON.test(strongLead(t) ?? '');
-const questionNumber = (group) => Number(/\d+/.exec(strongLead(group.question[0]))[0]);
+// A question's lead always holds its number (QUESTION).
+const questionNumber = (group) => Number(/\d+/.exec(strongLead(group.question[0]) ?? '')?.[0]);
 
 // Keeps each question with its answer so page breaks can treat them as one.
 function groupQuestions(tokens) {
+  /** @type {Token[]} */
   const out = [];
+  /** @type {{ type: 'qa', raw: string, question: Token[], answer: Token[] } | null} */
   let group = null;
   for (const token of tokens) {
     if (isQuestion(token)) {
@@ -177,13 +182,13 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
           return {
             type: 'box',
             raw: m[0],
-            titleTokens: this.lexer.inlineTokens(m[1].trim()),
-            tokens: this.lexer.blockTokens(m[2], []),
+            titleTokens: this.lexer.inlineTokens((m[1] ?? '').trim()),
+            tokens: this.lexer.blockTokens(m[2] ?? '', []),
           };
         },
         renderer(token) {
           const title = this.parser.parseInline(token.titleTokens);
-          return `<aside class="box">${title ? `<p class="box-title">${title}</p>` : ''}${this.parser.parse(token.tokens)}</aside>\n`;
+          return `<aside class="box">${title ? `<p class="box-title">${title}</p>` : ''}${this.parser.parse(token.tokens ?? [])}</aside>\n`;
         },
         childTokens: ['titleTokens', 'tokens'],
       },
@@ -220,8 +225,8 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     ],
     renderer: {
       text(token) {
-        if (token.tokens) return this.parser.parseInline(token.tokens);
-        return keepCompounds(drawSymbols(htmlGlyphs(token.escaped ? token.text : escapeHtml(token.text))));
+        if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
+        return keepCompounds(drawSymbols(htmlGlyphs('escaped' in token && token.escaped ? token.text : escapeHtml(token.text))));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
@@ -244,12 +249,13 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
       },
       list(token) {
         if (!isOptions(token)) return false;
-        const items = token.items.map((item) => `<li>${this.parser.parse(item.tokens, !!item.loose)}</li>`);
+        const items = token.items.map((item) => `<li>${this.parser.parse(item.tokens)}</li>`);
         return `<ul class="options">${items.join('')}</ul>\n`;
       },
       paragraph(token) {
         const parts = token.tokens.filter((t) => !(t.type === 'text' && !t.text.trim()) && t.type !== 'br');
-        if (parts.length === 1 && parts[0].type === 'image') return figure(parts[0]);
+        const [only] = parts;
+        if (parts.length === 1 && only?.type === 'image') return figure(/** @type {import('marked').Tokens.Image} */ (only));
         if (isQuestion(token)) return `<p class="q">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (isAnswer(token)) return `<p class="a">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (/^:::/.test(token.raw)) warnings.push(`stray "${token.raw.split('\n')[0]}": a box needs ":::box Title" and a closing ":::" line`);
@@ -269,6 +275,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     },
   });
 
+  /** @param {{ href: string, text: string }} image */
   function figure({ href, text }) {
     if (!/\.svg$/i.test(href) || /^[a-z]+:/i.test(href)) {
       throw new Error(`diagram ${href}: only local SVG files can be placed`);
@@ -278,13 +285,14 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     try {
       svgText = loadDiagram(href);
     } catch (err) {
-      throw new Error(`diagram ${href} cannot be read (${err.code ?? err.message})`, { cause: err });
+      const { code, message } = /** @type {NodeJS.ErrnoException} */ (err);
+      throw new Error(`diagram ${href} cannot be read (${code ?? message})`, { cause: err });
     }
     let result;
     try {
       result = sanitizeSvg(svgText, { idPrefix: `f${figureCount}`, label: text });
     } catch (err) {
-      throw new Error(`diagram ${href}: ${err.message}`, { cause: err });
+      throw new Error(`diagram ${href}: ${err instanceof Error ? err.message : err}`, { cause: err });
     }
     for (const w of result.warnings) warnings.push(`diagram ${href}: ${w}`);
     const caption = text ? `<figcaption>${escapeHtml(text)}</figcaption>` : '';

@@ -10,11 +10,14 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 export const VIEW_WIDTH = 360;
 const MM = 72 / 25.4;
 
+// pdf.js gives the marked content's tag too, though its types leave it out.
+/** @typedef {import('pdfjs-dist/types/src/display/api').TextMarkedContent & { tag?: string | null }} MarkedContent */
+
 /** The page margins of the notes stylesheet, in PDF points: { top, right, bottom, left }. */
 export function pageMargins(css) {
   const m = /@page\s*{[^}]*?\bmargin:\s*([^;]+);/.exec(css);
   if (!m) throw new Error('no @page margin in the stylesheet');
-  const mm = m[1].trim().split(/\s+/).map((v) => {
+  const mm = (m[1] ?? '').trim().split(/\s+/).map((v) => {
     const n = /^([\d.]+)mm$/.exec(v);
     if (!n) throw new Error(`@page margin ${v}: expected mm`);
     return Number(n[1]) * MM;
@@ -29,13 +32,13 @@ export function popplerWords(file) {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
-  if (run.error?.code === 'ENOENT') return null;
+  if (/** @type {NodeJS.ErrnoException | undefined} */ (run.error)?.code === 'ENOENT') return null;
   if (run.status !== 0) throw new Error(`pdftotext -bbox ${file}: ${run.stderr.trim()}`);
   const pages = [];
   for (const page of run.stdout.split('<page ').slice(1)) {
     pages.push(
       [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map(
-        ([, x1, y1, x2, y2, text]) => ({
+        ([, x1 = '', y1 = '', x2 = '', y2 = '', text = '']) => ({
           x1: +x1,
           y1: +y1,
           x2: +x2,
@@ -65,7 +68,7 @@ export async function textRuns(file) {
   try {
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
-      const [vx1, vy1, vx2, vy2] = page.view;
+      const [vx1, vy1, vx2, vy2] = /** @type {[number, number, number, number]} */ (page.view);
       const width = vx2 - vx1;
       const height = vy2 - vy1;
       const backRects = (await page.getAnnotations())
@@ -73,14 +76,12 @@ export async function textRuns(file) {
         .map((a) => a.rect);
       const content = await page.getTextContent({ includeMarkedContent: true });
       // The build marks the running footer as a pagination artifact.
+      /** @type {(string | null | undefined)[]} */
       const open = [];
       for (const item of content.items) {
-        if (item.type === 'beginMarkedContent' || item.type === 'beginMarkedContentProps') {
-          open.push(item.tag);
-          continue;
-        }
-        if (item.type === 'endMarkedContent') {
-          open.pop();
+        if ('type' in item) {
+          if (item.type === 'endMarkedContent') open.pop();
+          else open.push(/** @type {MarkedContent} */ (item).tag);
           continue;
         }
         if (!('str' in item) || !item.str.trim() || item.width <= 0) continue;

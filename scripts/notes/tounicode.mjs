@@ -92,7 +92,10 @@ end
 `;
 }
 
+/** @typedef {string | { hex: string }} Operand A token of a content stream; hex strings apart. */
+
 // Just enough of a content-stream tokenizer for text and marked content.
+/** @returns {Generator<Operand>} */
 function* tokens(src) {
   const re =
     /\s+|%[^\r\n]*|<<|>>|<([0-9A-Fa-f\s]*)>|\((?:\\[\s\S]|[^\\)])*\)|\/[^\s/<>[\]{}()%]*|\[|\]|[+-]?(?:\d+\.?\d*|\.\d+)|[A-Za-z'"*]+[0-9]*|[{}]/gy;
@@ -107,8 +110,11 @@ function* tokens(src) {
 
 /** Yields { font, gids, text } for every /ActualText span of a content stream. */
 function* actualTextSpans(src) {
+  /** @type {Operand | null | undefined} */
   let font = null;
+  /** @type {Operand[]} */
   const operands = [];
+  /** @type {({ text: string, glyphs: [font: Operand | null | undefined, gid: number][] } | null)[]} */
   const spans = []; // stack of open marked-content sections
   for (const tok of tokens(src)) {
     const isOperator = typeof tok === 'string' && /^[A-Za-z'"*]/.test(tok) && !tok.startsWith('/');
@@ -121,7 +127,7 @@ function* actualTextSpans(src) {
     } else if (tok === 'BDC' || tok === 'BMC') {
       const i = operands.findIndex((o) => o === '/ActualText');
       const value = i >= 0 ? operands[i + 1] : undefined;
-      spans.push(value?.hex !== undefined ? { text: hexToText(value.hex), glyphs: [] } : null);
+      spans.push(typeof value === 'object' ? { text: hexToText(value.hex), glyphs: [] } : null);
     } else if (tok === 'EMC') {
       const span = spans.pop();
       if (span) yield span;
@@ -129,7 +135,7 @@ function* actualTextSpans(src) {
       const open = spans.findLast((s) => s);
       if (open) {
         for (const o of operands) {
-          if (o?.hex === undefined) continue;
+          if (typeof o !== 'object') continue;
           const hex = o.hex.replace(/\s+/g, '');
           for (let k = 0; k + 4 <= hex.length; k += 4) open.glyphs.push([font, parseInt(hex.slice(k, k + 4), 16)]);
         }
@@ -139,7 +145,7 @@ function* actualTextSpans(src) {
   }
 }
 
-export function pageFonts(doc, page) {
+export function pageFonts(page) {
   const fonts = new Map();
   const res = page.node.Resources();
   const dict = res?.lookup(PDFName.of('Font'));
@@ -160,7 +166,7 @@ export function completeToUnicode(doc) {
   const maps = new Map(); // font ref string -> { dict, map, changed }
   const spans = [];
   for (const page of doc.getPages()) {
-    const fonts = pageFonts(doc, page);
+    const fonts = pageFonts(page);
     for (const stream of contentStreams(doc, page)) {
       for (const span of actualTextSpans(streamText(stream))) {
         const glyphs = span.glyphs
@@ -173,7 +179,8 @@ export function completeToUnicode(doc) {
   for (const { glyphs } of spans) {
     for (const [ref] of glyphs) {
       if (maps.has(ref)) continue;
-      const dict = doc.context.lookup(PDFRef.of(...ref.split(' ').slice(0, 2).map(Number)));
+      const [objectNumber = 0, generation = 0] = ref.split(' ').map(Number);
+      const dict = doc.context.lookup(PDFRef.of(objectNumber, generation));
       const cmap = dict instanceof PDFDict ? dict.lookup(PDFName.of('ToUnicode')) : null;
       maps.set(ref, cmap instanceof PDFStream ? { dict, map: parseToUnicode(streamText(cmap)), learned: 0 } : null);
     }
@@ -215,10 +222,11 @@ export function completeToUnicode(doc) {
     const votes = new Map();
     for (const { text, glyphs } of spans) {
       const unknown = glyphs.filter(([ref, gid]) => maps.get(ref) && !known(ref, gid));
-      if (unknown.length !== 1) continue;
-      const rest = residual(text, glyphs, unknown[0]);
+      const [glyph] = unknown;
+      if (unknown.length !== 1 || !glyph) continue;
+      const rest = residual(text, glyphs, glyph);
       if (!rest) continue;
-      const key = `${unknown[0][0]}|${unknown[0][1]}`;
+      const key = `${glyph[0]}|${glyph[1]}`;
       const tally = votes.get(key) ?? new Map();
       tally.set(rest, (tally.get(rest) ?? 0) + 1);
       votes.set(key, tally);

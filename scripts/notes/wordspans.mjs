@@ -36,7 +36,7 @@ function objectText(lines, glyphText) {
       font = m[1];
     } else if ((m = GLYPHS.exec(line))) {
       if (span !== null) continue;
-      for (const gid of m[1].match(/..../g) ?? []) {
+      for (const gid of m[1]?.match(/..../g) ?? []) {
         const t = glyphText(font, parseInt(gid, 16));
         if (!t || t.includes('\u0000')) return null;
         text += t;
@@ -60,7 +60,7 @@ export function wrapWordsInActualText(doc) {
   };
   let wrapped = 0;
   for (const page of doc.getPages()) {
-    const fonts = pageFonts(doc, page);
+    const fonts = pageFonts(page);
     const glyphText = (name, gid) => {
       const ref = fonts.get(name);
       return ref instanceof PDFRef ? toUnicode(ref).get(gid) : undefined;

@@ -10,7 +10,8 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 
-const box = document.getElementById('box');
+// The page the speed bench builds around this script always has it.
+const box = /** @type {HTMLElement} */ (document.getElementById('box'));
 let root = null;
 let setZoom = null;
 

@@ -1,11 +1,30 @@
 // Opening a chapter from the home page and going back, as the reader benches time them.
 
+/** @typedef {import('playwright-core').Page} Page */
+
 /**
  * Taps chapter N's card and times from the touch (touchstart) to page 1 shown. With `painted`,
  * page 1 counts once its canvas is drawn at the screen's full pixel density ("sharp") and the
  * frame after that has reached the screen. With `detail`, resolves with both moments: `drawn`
  * (page 1 on screen, the reader possibly still sliding in) and `rest` (drawn, and the reader
  * at rest: opaque, untransformed, its transition over); otherwise with `drawn` alone.
+ * @overload
+ * @param {Page} page
+ * @param {number} chapter
+ * @param {{ painted?: boolean, detail: true }} options
+ * @returns {Promise<{ drawn: number, rest: number }>}
+ */
+/**
+ * @overload
+ * @param {Page} page
+ * @param {number} chapter
+ * @param {{ painted?: boolean, detail?: false }} [options]
+ * @returns {Promise<number>}
+ */
+/**
+ * @param {Page} page
+ * @param {number} chapter
+ * @param {{ painted?: boolean, detail?: boolean }} [options]
  */
 export async function timedOpening(page, chapter, { painted = false, detail = false } = {}) {
   await page.evaluate((untilPainted) => {
@@ -20,9 +39,10 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       const view = reader()?.querySelector('[data-phase="shown"]');
       if (!view) return false;
       if (!untilPainted) return true;
+      /** @type {HTMLCanvasElement | null} */
       const canvas = view.querySelector('.page[data-page-number="1"] canvas');
       const box = canvas?.closest('.page');
-      return !!canvas && canvas.width >= 0.97 * box.clientWidth * devicePixelRatio;
+      return !!canvas && !!box && canvas.width >= 0.97 * box.clientWidth * devicePixelRatio;
     };
     const atRest = () => {
       const screen = reader();
@@ -70,7 +90,10 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
   return detail ? { drawn: shown - tap, rest: rest - tap } : shown - tap;
 }
 
-/** Back to the home page, with the reader slid away and its document closed, then a pause. */
+/**
+ * Back to the home page, with the reader slid away and its document closed, then a pause.
+ * @param {Page} page
+ */
 export async function backHome(page, { settleMs = 300 } = {}) {
   await page.goBack();
   // The predicate answers true or false, never an element: the handle Playwright returns for

@@ -8,4 +8,10 @@ export const PHONE = {
   serviceWorkers: 'block',
 };
 
-export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/**
+ * The middle value (the upper one of an even count); NaN for no values.
+ * @param {readonly number[]} values
+ * @returns {number}
+ */
+export const median = (values) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
