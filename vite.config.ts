@@ -59,7 +59,10 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('/page_one_pictures.json')) return null;
-      const list = JSON.parse(code) as Record<string, { picture: string; pdfSha256: string }>;
+      const list = JSON.parse(code) as Record<
+        string,
+        { picture: string; pdfSha256: string; boxWidth: number; boxHeight: number }
+      >;
       const kept = Object.entries(list).filter(([pdf, entry]) => {
         const current =
           existsSync(fileOf(pdf)) &&
@@ -70,7 +73,12 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
         if (!current) this.warn(`${pdf}: its page 1 picture is stale or missing; left out`);
         return current;
       });
-      return { code: JSON.stringify(Object.fromEntries(kept)), map: null };
+      // The app needs where each picture is and the page box's proportions, nothing else.
+      const shipped = kept.map(([pdf, { picture, boxWidth, boxHeight }]) => [
+        pdf,
+        { picture, boxWidth, boxHeight },
+      ]);
+      return { code: JSON.stringify(Object.fromEntries(shipped)), map: null };
     },
   };
 }

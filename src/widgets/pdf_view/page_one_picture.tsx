@@ -2,17 +2,16 @@ import { useState } from 'react';
 import { assetUrl } from '../../assets';
 import pictures from './page_one_pictures.json';
 
-/** A picture of a chapter's page 1 as pdf.js draws it at fit width (scripts/build-page-one.mjs). */
+/**
+ * A picture of a chapter's page 1 as pdf.js draws it at fit width (scripts/build-page-one.mjs).
+ * The build ships only the pictures still drawn from the documents it ships (vite.config.ts).
+ */
 export interface PageOneEntry {
-  /** Bundle path; its name carries the start of the document's digest. */
+  /** Bundle path; its name carries the start of the document's SHA-256. */
   picture: string;
-  /** SHA-256 of the document it was drawn from. */
-  pdfSha256: string;
   /** The page box at fit width on a 360 px phone, in CSS px. */
   boxWidth: number;
   boxHeight: number;
-  pixelWidth: number;
-  pixelHeight: number;
 }
 
 const list: Readonly<Record<string, PageOneEntry>> = pictures;
