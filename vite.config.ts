@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -57,9 +58,11 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
   return {
     name: 'zorvani-page-one-pictures',
     enforce: 'pre',
-    transform(code, id) {
+    // Loaded, not transformed: what the app gets depends on the PDFs too, and caches of
+    // transformed modules key on the loaded text alone.
+    load(id) {
       if (!id.endsWith('/page_one_pictures.json')) return null;
-      const list = JSON.parse(code) as Record<
+      const list = JSON.parse(readFileSync(id, 'utf8')) as Record<
         string,
         { picture: string; pdfSha256: string; boxWidth: number; boxHeight: number }
       >;
@@ -70,6 +73,7 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
           createHash('sha256')
             .update(readFileSync(fileOf(pdf)))
             .digest('hex') === entry.pdfSha256;
+        if (existsSync(fileOf(pdf))) this.addWatchFile(fileURLToPath(fileOf(pdf)));
         if (!current) this.warn(`${pdf}: its page 1 picture is stale or missing; left out`);
         return current;
       });
@@ -78,7 +82,7 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
         pdf,
         { picture, boxWidth, boxHeight },
       ]);
-      return { code: JSON.stringify(Object.fromEntries(shipped)), map: null };
+      return JSON.stringify(Object.fromEntries(shipped));
     },
   };
 }
