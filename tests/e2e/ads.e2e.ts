@@ -189,8 +189,14 @@ test.describe('ads with the test creatives', () => {
     // Nor focused: the app beneath is inert.
     const focusBelow = () =>
       page.evaluate(() => {
-        document.querySelector<HTMLElement>('#root button')!.focus();
-        return document.activeElement?.closest('#root') !== null;
+        // A button of its own: the pages' may be hidden by then (the home page, once the
+        // reader is in), and a hidden one takes no focus, inert or not.
+        const probe = document.createElement('button');
+        document.querySelector('#root')!.append(probe);
+        probe.focus();
+        const focused = document.activeElement === probe;
+        probe.remove();
+        return focused;
       });
     expect(await focusBelow()).toBe(false);
     await closeAd(page).click();
