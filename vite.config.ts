@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -47,6 +48,45 @@ function connectSourcesOfThisBuild(): Plugin {
   };
 }
 // --- end pdf.js resources ---
+
+// --- page 1 pictures ---
+// A picture of page 1 shows only with the document it was drawn from: an entry whose PDF has
+// changed since (or whose file is gone) is left out of the build, and that reader opens as it
+// would without one. `npm run build:pageone` draws them again.
+function pageOnePicturesOfTheseDocuments(): Plugin {
+  const fileOf = (bundlePath: string) => new URL(`./public/${bundlePath}`, import.meta.url);
+  return {
+    name: 'zorvani-page-one-pictures',
+    enforce: 'pre',
+    // Loaded, not transformed: what the app gets depends on the PDFs too, and caches of
+    // transformed modules key on the loaded text alone.
+    load(id) {
+      if (!id.endsWith('/page_one_pictures.json')) return null;
+      const list = JSON.parse(readFileSync(id, 'utf8')) as Record<
+        string,
+        { picture: string; pdfSha256: string; boxWidth: number; boxHeight: number }
+      >;
+      const kept = Object.entries(list).filter(([pdf, entry]) => {
+        const current =
+          existsSync(fileOf(pdf)) &&
+          existsSync(fileOf(entry.picture)) &&
+          createHash('sha256')
+            .update(readFileSync(fileOf(pdf)))
+            .digest('hex') === entry.pdfSha256;
+        if (existsSync(fileOf(pdf))) this.addWatchFile(fileURLToPath(fileOf(pdf)));
+        if (!current) this.warn(`${pdf}: its page 1 picture is stale or missing; left out`);
+        return current;
+      });
+      // The app needs where each picture is and the page box's proportions, nothing else.
+      const shipped = kept.map(([pdf, { picture, boxWidth, boxHeight }]) => [
+        pdf,
+        { picture, boxWidth, boxHeight },
+      ]);
+      return JSON.stringify(Object.fromEntries(shipped));
+    },
+  };
+}
+// --- end page 1 pictures ---
 
 // --- installable web app ---
 // The worker (src/service_worker/sw.ts) stores the shell and all code when it installs, and each
@@ -97,6 +137,8 @@ const webApp = VitePWA({
       'index.html',
       'static/*.{js,mjs,css,woff2}',
       'assets/images/*',
+      // Small, and what a reader shows first: stored with the shell.
+      'assets/pageone/*.webp',
       // Listed for their revisions; the worker stores them only when read.
       'assets/pdf/ch*.pdf',
       'favicon.svg',
@@ -112,7 +154,13 @@ const adIdProblems = adUnitIdProblems(process.env);
 if (adIdProblems.length > 0) throw new Error(adIdProblems.join('\n'));
 
 export default defineConfig({
-  plugins: [react(), contentPolicyInBuildsOnly(), connectSourcesOfThisBuild(), webApp],
+  plugins: [
+    react(),
+    contentPolicyInBuildsOnly(),
+    connectSourcesOfThisBuild(),
+    pageOnePicturesOfTheseDocuments(),
+    webApp,
+  ],
   define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },
   build: {
     // public/assets/ holds the app's own bundle files at fixed paths; keep Vite's hashed output apart.

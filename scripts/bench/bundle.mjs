@@ -30,6 +30,7 @@ export function bundleSize(outDir) {
   const pdfjsCode = sum(
     all.filter((f) => /^static\/(pdf\.worker|pdf_document_view-)/.test(f.path)),
   );
+  const pageOne = sum(all.filter((f) => /^assets\/pageone\//.test(f.path)));
   const pdfjsResources = sum(all.filter((f) => /^pdfjs\//.test(f.path)));
   // The script sandbox (quickjs) was never shipped.
   const allResources = sum(
@@ -44,6 +45,8 @@ export function bundleSize(outDir) {
     ['bundle total', mb(before.total), mb(total)],
     ['documents (23 chapters)', mb(documents), mb(documents)],
     ['  share of the total', share(documents, before.total), share(documents, total)],
+    ['page 1 pictures (assets/pageone/)', mb(pageOne), mb(pageOne)],
+    ['  share of the total', share(pageOne, before.total), share(pageOne, total)],
     ['pdf.js code (worker, viewer chunk)', mb(pdfjsCode), mb(pdfjsCode)],
     ['pdf.js run-time files (pdfjs/)', mb(before.resources), mb(pdfjsResources)],
     [

@@ -9,6 +9,8 @@ interface Window {
   zoom: (level: number) => Promise<void>;
   close1: () => Promise<void>;
   ready: boolean;
+  /** Draws page 1 of a document as the reader does; resolves with the page box's size. */
+  draw: (url: string) => Promise<{ width: number; height: number }>;
   /** getDocument + render of page 1, in ms. */
   renderBare: (url: string) => Promise<number>;
   /** Long tasks' durations since the recorder started, in ms. */
@@ -18,7 +20,7 @@ interface Window {
   /** Resolver fetches still waiting for their answer. */
   __probesOut: number;
   /** Moments of a chapter's opening (performance.now()); 0 until reached. */
-  __opening: { tap: number; shown: number; rest: number };
+  __opening: { tap: number; shown: number; rest: number; picture: number };
   /** Moments of the start-up (performance.now()); 0 until reached. */
   __start: { picture: number; firstPaint: number; clock: number; slide: number; home: number };
 }

@@ -377,8 +377,17 @@ async function openingFigures(browser, baseURL) {
   if (!base) throw new Error('no openings measured: SPEED_STARTS must be 1 or more');
   const floor1st = median(floorFirst);
   const floor3rd = median(floorLater);
-  const first = { drawn: median(pick(firsts, 'drawn')), rest: median(pick(firsts, 'rest')) };
-  const next = { drawn: median(pick(later, 'drawn')), rest: median(pick(later, 'rest')) };
+  const first = {
+    drawn: median(pick(firsts, 'drawn')),
+    rest: median(pick(firsts, 'rest')),
+    seen: median(pick(firsts, 'seen')),
+  };
+  const next = {
+    drawn: median(pick(later, 'drawn')),
+    rest: median(pick(later, 'rest')),
+    seen: median(pick(later, 'seen')),
+  };
+  const pictured = (list) => list.filter((entry) => entry.pictured).length;
   const spread = (list) => `${ms(Math.min(...list))}–${ms(Math.max(...list))}`;
   console.log(
     `tap (touchstart) to page 1 drawn and sharp, chapter ${CHAPTER}, 360x800 at DPR 2, CPU ${SLOW}x, medians:`,
@@ -395,7 +404,16 @@ async function openingFigures(browser, baseURL) {
   console.log(
     `  later openings (${LATER_RUNS}): drawn ${ms(next.drawn)} = ${ratio(next.drawn, floor3rd)}x floor (goal 1.0); at rest ${ms(next.rest)} = ${ratio(next.rest, floor3rd)}x; viewer ${ms(base.viewer)} = ${ratio(base.viewer, floor3rd)}x; pdfium ${ms(base.pdfium)} = ${ratio(base.pdfium, floor3rd)}x`,
   );
+  // The canvas figures above are page 1 drawn by pdf.js; these count the build's picture of it.
+  console.log(
+    `  page 1 shown, picture or canvas: first ${ms(first.seen)} = ${ratio(first.seen, floor1st)}x (picture in ${pictured(firsts)}/${firsts.length}); later ${ms(next.seen)} = ${ratio(next.seen, floor3rd)}x (picture in ${pictured(later)}/${later.length})`,
+  );
   if (AGAINST) {
+    const seen = (list) =>
+      `${ms(median(pick(list, 'seen')))} (picture in ${pictured(list)}/${list.length})`;
+    console.log(
+      `  as built at ${AGAINST}, page 1 shown, picture or canvas: first ${seen(other.firsts)}; later ${seen(other.later)}`,
+    );
     const f = {
       drawn: median(pick(other.firsts, 'drawn')),
       rest: median(pick(other.firsts, 'rest')),

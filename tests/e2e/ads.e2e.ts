@@ -186,18 +186,17 @@ test.describe('ads with the test creatives', () => {
       ].every(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.ad-interstitial')),
     );
     expect(onTop).toBe(true);
-    // Nor focused: the app beneath is inert. The probe is a button of its own in the app's
-    // root: the home page's cards may be hidden by the time the ad closes, and a hidden button
-    // takes no focus either way.
+    // Nor focused: the app beneath is inert.
     const focusBelow = () =>
       page.evaluate(() => {
-        let probe = document.querySelector<HTMLElement>('#root > button.focus-probe');
-        if (!probe) {
-          probe = Object.assign(document.createElement('button'), { className: 'focus-probe' });
-          document.querySelector('#root')!.append(probe);
-        }
+        // A button of its own: the pages' may be hidden by then (the home page, once the
+        // reader is in), and a hidden one takes no focus, inert or not.
+        const probe = document.createElement('button');
+        document.querySelector('#root')!.append(probe);
         probe.focus();
-        return document.activeElement === probe;
+        const focused = document.activeElement === probe;
+        probe.remove();
+        return focused;
       });
     expect(await focusBelow()).toBe(false);
     await closeAd(page).click();

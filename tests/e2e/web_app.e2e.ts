@@ -59,3 +59,37 @@ test.describe('installable web app', () => {
     expect(fromWorker.every(Boolean)).toBe(true);
   });
 });
+
+test.describe("installable web app: page 1's pictures", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('are stored when the worker installs, each the one its chapter’s reader asks for', async ({
+    page,
+  }) => {
+    await gotoHome(page);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+      )
+      .toBe('activated');
+    const stored = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls
+        .map((url) => new URL(url).pathname)
+        .filter((path) => path.startsWith('/assets/pageone/'));
+    });
+    expect(stored).toHaveLength(23);
+    // The reader asks for one of them, under the address stored.
+    let asked = '';
+    page.on('request', (request) => {
+      if (request.url().includes('/assets/pageone/')) asked = new URL(request.url()).pathname;
+    });
+    await card(page, 7).tap();
+    await expect(visibleReader(page).locator('.pdfViewer canvas').first()).toBeVisible();
+    expect(asked).toMatch(/^\/assets\/pageone\/ch7-[0-9a-f]{12}\.webp$/);
+    expect(stored).toContain(asked);
+  });
+});

@@ -5,14 +5,15 @@
 /**
  * Taps chapter N's card and times from the touch (touchstart) to page 1 shown. With `painted`,
  * page 1 counts once its canvas is drawn at the screen's full pixel density ("sharp") and the
- * frame after that has reached the screen. With `detail`, resolves with both moments: `drawn`
+ * frame after that has reached the screen. With `detail`, resolves with the moments: `seen` (page 1's picture
+ * or canvas on screen, whichever came first), `drawn`
  * (page 1 on screen, the reader possibly still sliding in) and `rest` (drawn, and the reader
  * at rest: opaque, untransformed, its transition over); otherwise with `drawn` alone.
  * @overload
  * @param {Page} page
  * @param {number} chapter
  * @param {{ painted?: boolean, detail: true }} options
- * @returns {Promise<{ drawn: number, rest: number }>}
+ * @returns {Promise<{ drawn: number, rest: number, seen: number, pictured: boolean }>}
  */
 /**
  * @overload
@@ -28,7 +29,7 @@
  */
 export async function timedOpening(page, chapter, { painted = false, detail = false } = {}) {
   await page.evaluate((untilPainted) => {
-    const marks = (window.__opening = { tap: 0, shown: 0, rest: 0 });
+    const marks = (window.__opening = { tap: 0, shown: 0, rest: 0, picture: 0 });
     addEventListener('touchstart', () => (marks.tap = performance.now()), {
       capture: true,
       once: true,
@@ -44,6 +45,12 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       const box = canvas?.closest('.page');
       return !!canvas && !!box && canvas.width >= 0.97 * box.clientWidth * devicePixelRatio;
     };
+    // Page 1's picture from the build, in the page's place before the canvas: counted once it
+    // is decoded (ready to paint) and the next frame has reached the screen.
+    const pictured = () =>
+      /** @type {HTMLImageElement | null} */ (
+        reader()?.querySelector('img.pdf-area__page-one') ?? null
+      );
     const atRest = () => {
       const screen = reader();
       if (!screen || screen.classList.contains('ion-page-invisible')) return false;
@@ -59,9 +66,18 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       if (!untilPainted) marks[key] = performance.now();
       else requestAnimationFrame(() => setTimeout(() => (marks[key] ||= performance.now()), 0));
     };
+    let seenPicture = false;
     let seenDrawn = false;
     let seenRest = false;
     const check = () => {
+      const picture = !seenPicture && !seenDrawn ? pictured() : null;
+      if (picture) {
+        seenPicture = true;
+        picture.decode().then(
+          () => picture.isConnected && mark('picture'),
+          () => {},
+        );
+      }
       if (!seenDrawn && drawn()) {
         seenDrawn = true;
         mark('shown');
@@ -86,8 +102,11 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
     .nth(chapter - 1)
     .tap();
   await page.waitForFunction(() => window.__opening.rest > 0, null, { timeout: 30_000 });
-  const { tap, shown, rest } = await page.evaluate(() => window.__opening);
-  return detail ? { drawn: shown - tap, rest: rest - tap } : shown - tap;
+  const { tap, shown, rest, picture } = await page.evaluate(() => window.__opening);
+  if (!detail) return shown - tap;
+  // Page 1 shown: its picture, or the canvas when no picture came first.
+  const seen = picture > 0 ? Math.min(picture, shown) : shown;
+  return { drawn: shown - tap, rest: rest - tap, seen: seen - tap, pictured: picture > 0 };
 }
 
 /**

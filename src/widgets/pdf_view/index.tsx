@@ -47,6 +47,6 @@ export function PdfView({ assetPath }: PdfViewProps) {
     if (visit === null) service.close(assetPath);
   }, [service, assetPath, visit]);
 
-  if (!reader) return <PdfLoadingArea loading={visit !== null && !failed} />;
+  if (!reader) return <PdfLoadingArea loading={visit !== null && !failed} pageOne={assetPath} />;
   return <reader.View assetPath={assetPath} parts={reader.engine} />;
 }

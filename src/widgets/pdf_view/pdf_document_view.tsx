@@ -43,7 +43,7 @@ export default function PdfDocumentView({
   }, [assetPath, opening, askPassword, parts]);
 
   return (
-    <PdfLoadingArea loading={phase === 'loading' && opening !== null}>
+    <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={assetPath}>
       <div
         key={opening ?? 'closed'}
         ref={container}

@@ -1,0 +1,177 @@
+// Pictures of every chapter's page 1, shown by the reader until pdf.js has drawn the page itself.
+// Each is drawn by pdf.js's own viewer in Chromium exactly as the reader draws it at fit width on
+// a 360 px wide phone at DPR 2 (same viewer, same page gap, same options), then encoded without
+// loss. The list (src/widgets/pdf_view/page_one_pictures.json) ties each picture to the SHA-256
+// of the PDF it was drawn from: a chapter rebuilt without its picture shows none.
+//
+//   npm run build:pageone              all 23 chapters
+//   npm run build:pageone -- --compare also prints how far the picture is from a second drawing
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { chromium } from 'playwright-core';
+import sharp from 'sharp';
+import { findChrome } from './find-chrome.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CHAPTERS = 23;
+/** The phone the pictures are drawn for: 360 CSS px wide at DPR 2 (720 px). */
+export const PHONE = { width: 360, height: 800, deviceScaleFactor: 2 };
+const OUT_DIR = 'public/assets/pageone';
+const LIST = 'src/widgets/pdf_view/page_one_pictures.json';
+const ORIGIN = 'http://pageone.invalid';
+
+const pdfjsFile = (name) => path.join(root, 'node_modules/pdfjs-dist', name);
+const FILES = {
+  '/pdf.min.mjs': ['build/pdf.min.mjs', 'text/javascript'],
+  '/pdf.worker.min.mjs': ['build/pdf.worker.min.mjs', 'text/javascript'],
+  '/pdf.renderer.min.mjs': ['build/pdf.renderer.min.mjs', 'text/javascript'],
+  '/pdf_viewer.mjs': ['web/pdf_viewer.mjs', 'text/javascript'],
+};
+
+// The reader's own viewer settings and page rules (document_viewer.ts, pdfjs.ts, the CSS).
+const PAGE = `<!doctype html><meta charset="utf-8">
+<link rel="stylesheet" href="/rules.css"><link rel="stylesheet" href="/view.css">
+<style>html,body{margin:0;background:#d6d6d6}</style>
+<div class="pdf-area"><div class="pdf-area__scroller" data-phase="shown" id="c"><div class="pdfViewer"></div></div></div>
+<script type="module">
+import * as pdfjs from '/pdf.min.mjs';
+globalThis.pdfjsLib = pdfjs;
+pdfjs.GlobalWorkerOptions.workerSrc = '/pdf.worker.min.mjs';
+pdfjs.GlobalWorkerOptions.rendererSrc = '/pdf.renderer.min.mjs';
+const { EventBus, PDFLinkService, PDFViewer } = await import('/pdf_viewer.mjs');
+window.draw = async (url) => {
+  const container = document.getElementById('c');
+  const eventBus = new EventBus();
+  const linkService = new PDFLinkService({ eventBus });
+  const viewer = new PDFViewer({ container, eventBus, linkService, textLayerMode: 0,
+    annotationMode: pdfjs.AnnotationMode.DISABLE, removePageBorders: true,
+    maxCanvasPixels: 5242880, maxCanvasDim: 4096 });
+  linkService.setViewer(viewer);
+  eventBus.on('pagesinit', () => (viewer.currentScaleValue = 'page-width'));
+  const drawn = new Promise((r) => eventBus.on('pagerendered', r, { once: true }));
+  const doc = await pdfjs.getDocument({ url, verbosity: 0, enableXfa: false, disableRange: true,
+    disableAutoFetch: true, useSystemFonts: false, canvasMaxAreaInBytes: 5242880 * 4,
+    maxImageSize: 2048 * 1024 }).promise;
+  viewer.setDocument(doc);
+  linkService.setDocument(doc);
+  await drawn;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const box = document.querySelector('.page[data-page-number="1"]').getBoundingClientRect();
+  return { width: box.width, height: box.height, pdf: url };
+};
+window.ready = true;
+</script>`;
+
+/** Chromium with the page above, its files served from disk; draw(n) gives page 1 of chapter n. */
+export async function openDrawer() {
+  const browser = await chromium.launch({ executablePath: findChrome() });
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/') return route.fulfill({ body: PAGE, contentType: 'text/html' });
+    if (pathname === '/rules.css' || pathname === '/view.css') {
+      const name = pathname === '/rules.css' ? 'pdf_viewer_rules.css' : 'pdf_view.css';
+      return route.fulfill({ path: path.join(root, 'src/widgets/pdf_view', name) });
+    }
+    const pdf = /^\/ch(\d+)\.pdf$/.exec(pathname);
+    if (pdf) return route.fulfill({ path: path.join(root, `public/assets/pdf/ch${pdf[1]}.pdf`) });
+    const file = FILES[pathname];
+    if (file) return route.fulfill({ path: pdfjsFile(file[0]), contentType: file[1] });
+    return route.fulfill({ status: 404 });
+  });
+  return {
+    async draw(chapter) {
+      const page = await context.newPage();
+      try {
+        await page.goto(`${ORIGIN}/`);
+        await page.waitForFunction(() => window.ready === true);
+        const box = await page.evaluate((url) => window.draw(url), `/ch${chapter}.pdf`);
+        const png = await page.locator('.page[data-page-number="1"]').screenshot();
+        return { png, box };
+      } finally {
+        await page.close();
+      }
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Lossless WebP: the pages are text and line drawings, which it packs tighter than PNG. */
+export const encode = (png) => sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+
+/** Changed pixels and the largest step of any channel between two pictures of one size. */
+export async function difference(a, b) {
+  const raw = (img) => sharp(img).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  const [x, y] = await Promise.all([raw(a), raw(b)]);
+  if (x.info.width !== y.info.width || x.info.height !== y.info.height) {
+    return { size: false, changed: 1, maxStep: 255 };
+  }
+  let changed = 0;
+  let maxStep = 0;
+  for (let i = 0; i < x.data.length; i += 4) {
+    let step = 0;
+    for (let c = 0; c < 4; c++)
+      step = Math.max(step, Math.abs((x.data[i + c] ?? 0) - (y.data[i + c] ?? 0)));
+    if (step > 0) changed += 1;
+    maxStep = Math.max(maxStep, step);
+  }
+  return { size: true, changed: changed / (x.data.length / 4), maxStep };
+}
+
+export const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+async function main() {
+  const { values } = parseArgs({ options: { compare: { type: 'boolean', default: false } } });
+  await mkdir(path.join(root, OUT_DIR), { recursive: true });
+  const drawer = await openDrawer();
+  const list = {};
+  const written = new Set();
+  let total = 0;
+  try {
+    for (let n = 1; n <= CHAPTERS; n++) {
+      const pdfPath = `assets/pdf/ch${n}.pdf`;
+      const digest = sha256(readFileSync(path.join(root, 'public', pdfPath)));
+      const { png, box } = await drawer.draw(n);
+      const webp = await encode(png);
+      // The name carries the document's digest: a browser or a cache never mixes two releases.
+      const name = `ch${n}-${digest.slice(0, 12)}.webp`;
+      await writeFile(path.join(root, OUT_DIR, name), webp);
+      written.add(name);
+      total += webp.length;
+      const { width, height } = await sharp(png).metadata();
+      list[pdfPath] = {
+        picture: `assets/pageone/${name}`,
+        pdfSha256: digest,
+        // The page box at fit width on the 360 px phone, in CSS px: its aspect ratio.
+        boxWidth: box.width,
+        boxHeight: box.height,
+        pixelWidth: width,
+        pixelHeight: height,
+      };
+      let note = '';
+      if (values.compare) {
+        const again = (await drawer.draw(n)).png;
+        const picture = await sharp(webp).png().toBuffer();
+        const d1 = await difference(picture, png);
+        const d2 = await difference(again, png);
+        note = `; picture vs its drawing ${pct(d1.changed)} changed, max step ${d1.maxStep}; second drawing vs first ${pct(d2.changed)}, max step ${d2.maxStep}`;
+      }
+      console.log(`ch${n}: ${width}x${height}, ${(webp.length / 1024).toFixed(1)} KB${note}`);
+    }
+  } finally {
+    await drawer.close();
+  }
+  for (const old of await readdir(path.join(root, OUT_DIR))) {
+    if (!written.has(old)) await rm(path.join(root, OUT_DIR, old));
+  }
+  await writeFile(path.join(root, LIST), `${JSON.stringify(list, null, 2)}\n`);
+  console.log(`total: ${(total / 1024).toFixed(1)} KB in ${written.size} pictures`);
+}
+
+const pct = (x) => `${(100 * x).toFixed(3)} %`;
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
