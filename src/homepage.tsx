@@ -10,7 +10,6 @@ import { platform } from './platform';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Screen } from './utilities/screen';
-import { readerTransition } from './utilities/reader_transition';
 import { useReaderService } from './widgets/pdf_view';
 import './homepage.css';
 
@@ -114,7 +113,7 @@ export function HomePage({ state }: { state: _HomePageState }) {
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
-      router.push(readerPath(chapterNumber), 'forward', 'push', undefined, readerTransition);
+      router.push(readerPath(chapterNumber), 'forward', 'push');
       // The document opens while the reader is built and slides in.
       reader.open(chapters[chapterNumber - 1]!.pdfPath);
     },
