@@ -96,7 +96,7 @@ const webApp = VitePWA({
       'assets/images/*',
       // Listed for their revisions; the worker stores them only when read.
       'assets/pdf/ch*.pdf',
-      'favicon.svg',
+      'favicon.png',
     ],
     manifestTransforms: [chapterDigests],
   },
