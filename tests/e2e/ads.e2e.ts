@@ -186,12 +186,15 @@ test.describe('ads with the test creatives', () => {
       ].every(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.ad-interstitial')),
     );
     expect(onTop).toBe(true);
-    // Nor focused: the app beneath is inert.
-    const focusBelow = () =>
-      page.evaluate(() => {
-        document.querySelector<HTMLElement>('#root button')!.focus();
-        return document.activeElement?.closest('#root') !== null;
-      });
+    // Nor focused: the app beneath is inert. The reader's own control, not the first button of
+    // the document: that one is a card of the home page, out of sight once the reader is in.
+    const focusBelow = async () => {
+      await visibleReader(page)
+        .getByRole('button')
+        .first()
+        .evaluate((button) => (button as HTMLElement).focus());
+      return page.evaluate(() => document.activeElement?.closest('#root') !== null);
+    };
     expect(await focusBelow()).toBe(false);
     await closeAd(page).click();
     await expect(overlay).toHaveCount(0);
