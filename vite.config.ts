@@ -141,7 +141,7 @@ const webApp = VitePWA({
       'assets/pageone/*.webp',
       // Listed for their revisions; the worker stores them only when read.
       'assets/pdf/ch*.pdf',
-      'favicon.svg',
+      'favicon.png',
     ],
     manifestTransforms: [chapterDigests],
   },

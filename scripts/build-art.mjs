@@ -222,7 +222,9 @@ function buildIcons() {
     ...fullBleed,
     expect: [180, 180],
   });
-  write('public/favicon.svg', icon);
+  // A bitmap, not the SVG: the browser fetches and decodes the page's icon again at every
+  // change of address, on the main thread, and an SVG costs an isolated document each time.
+  png('public/favicon.png', icon, { width: 48, expect: [48, 48] });
   png('public/icons/splash-2732.png', art('splash.svg'), { expect: [2732, 2732] });
 }
 

@@ -494,22 +494,38 @@ const START_MARKS = () => {
   requestAnimationFrame(poll);
 };
 
+/** One fresh start's marks, from navigation. */
+async function startMarks(browser, baseURL) {
+  const { context, page } = await newPhone(browser, SLOW);
+  await page.addInitScript(START_MARKS);
+  await page.goto(baseURL);
+  await page.waitForFunction(() => window.__start.home > 0, null, { timeout: 30_000 });
+  const marks = await page.evaluate(() => window.__start);
+  await context.close();
+  return marks;
+}
+
 async function startupFigures(browser, baseURL) {
+  /** @type {(keyof Window['__start'])[]} */
+  const keys = ['picture', 'firstPaint', 'clock', 'slide', 'home'];
   /** @type {{ [key in keyof Window['__start']]: number[] }} */
   const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
+  /** @type {{ [key in keyof Window['__start']]: number[] }} */
+  const other = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
+  // Alternated with the other build, if any, so that a slow spell weighs on both alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
-    const { context, page } = await newPhone(browser, SLOW);
-    await page.addInitScript(START_MARKS);
-    await page.goto(baseURL);
-    await page.waitForFunction(() => window.__start.home > 0, null, { timeout: 30_000 });
-    const marks = await page.evaluate(() => window.__start);
-    await context.close();
-    for (const key of Object.keys(runs)) runs[key].push(marks[key]);
+    const marks = await startMarks(browser, baseURL);
+    for (const key of keys) runs[key].push(marks[key]);
+    if (!AGAINST) continue;
+    const theirs = await startMarks(browser, AGAINST);
+    for (const key of keys) other[key].push(theirs[key]);
   }
   const at = (key) => median(runs[key]);
   // Per run, then the median: the hand-over is due 3.4 s after the splash's clock started.
-  const after = (key) => median(runs[key].map((v, i) => v - (runs.clock[i] ?? NaN) - SPLASH_MS));
-  const slideUp = median(runs.home.map((v, i) => v - (runs.slide[i] ?? NaN)));
+  /** @param {keyof Window['__start']} key */
+  const after = (key, set = runs) =>
+    median(set[key].map((v, i) => v - (set.clock[i] ?? NaN) - SPLASH_MS));
+  const slideUp = (set = runs) => median(set.home.map((v, i) => v - (set.slide[i] ?? NaN)));
   console.log(`start-up at CPU ${SLOW}x, medians of ${FRESH_STARTS}:`);
   console.log(
     `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,
@@ -518,8 +534,13 @@ async function startupFigures(browser, baseURL) {
     `  home page fully shown (at rest, opaque, untransformed) ${ms(after('home'))} after the splash's ${SPLASH_MS} ms (goal 400 ms; ${ms(at('home') - SPLASH_MS)} counted from navigation)`,
   );
   console.log(
-    `    of which: the slide-up starts ${ms(after('slide'))} after the ${SPLASH_MS} ms, and runs ${ms(slideUp)} (floor: its own length, ${HAND_OVER_MS} ms) = ${ratio(after('home'), HAND_OVER_MS)}x the floor`,
+    `    of which: the slide-up starts ${ms(after('slide'))} after the ${SPLASH_MS} ms, and runs ${ms(slideUp())} (floor: its own length, ${HAND_OVER_MS} ms) = ${ratio(after('home'), HAND_OVER_MS)}x the floor`,
   );
+  if (AGAINST) {
+    console.log(
+      `  app as built at ${AGAINST}: home page fully shown ${ms(after('home', other))} after the ${SPLASH_MS} ms; the slide-up starts ${ms(after('slide', other))} after, runs ${ms(slideUp(other))}`,
+    );
+  }
 }
 
 // --- open/close cycles -----------------------------------------------------------------------
