@@ -332,8 +332,12 @@ test.describe('links that lead nowhere, or out of a reader that is leaving', () 
     }
     await expect(page).toHaveURL(/\/home$/);
     await page.clock.runFor(500);
-    // Real time: pdf.js answers a link from its worker.
-    await page.waitForTimeout(300);
+    // A link followed by the page that left would complain on the console (pdf.js answers a
+    // link from its worker, so within a moment).
+    const complaint = await faultWithin(
+      page.waitForEvent('console', { predicate: (m) => !AD_LINE.test(m.text()), timeout: 500 }),
+    );
+    expect(complaint?.text() ?? null).toBeNull();
   });
 });
 
