@@ -67,4 +67,12 @@ describe('the pdf.js internals the reader relies on', () => {
     expect(task).toMatch(/_rendererWorker = null;/);
     expect(methodBody(task, 'async destroy()')).toMatch(/this\._rendererWorker\?\.destroy\(\)/);
   });
+
+  it("a tapped internal link goes through the link service's goToDestination, which the view replaces", () => {
+    expect(apiSource).toMatch(/this\.linkService\.goToDestination\(/);
+    const links = classBody(viewerSource, 'PDFLinkService');
+    expect(links).toMatch(/\n {2}async goToDestination\(dest\) \{/);
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    expect(viewer).toMatch(/\n {2}scrollPageIntoView\(\{\s*pageNumber,\s*destArray = null,/);
+  });
 });

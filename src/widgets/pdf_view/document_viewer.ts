@@ -12,6 +12,7 @@ import {
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { refusePastBudget } from './document_budget';
+import { destinationPage } from './link_destination';
 import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
 import { attachGestures } from './gestures';
 import type { OpeningAhead } from './opening_ahead';
@@ -19,6 +20,7 @@ import { LazyLayers, type PageLike } from './lazy_layers';
 import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from './pdfjs';
 import {
   endRendererThread,
+  followLinksOnlyInSight,
   quietAfterClose,
   TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
   viewerAbortSignal,
@@ -229,8 +231,9 @@ const BUSY_WORKER_GRACE_MS = 200;
 /**
  * Whether the worker may serve the next opening once a viewer closes. Not after a failed load
  * (a worker stuck on a hostile file), and not when it is still at the first page or did not
- * answer the close in time: it is busy with this document (a stream or images of gigabytes take seconds) and would hold
- * up the next chapter, so it is ended. A cancelled password says nothing against it.
+ * answer the close in time: it is busy with this document (a stream or images of gigabytes
+ * take seconds) and would hold up the next chapter, so it is ended. A cancelled password says
+ * nothing against it.
  */
 export function workerStaysAfterClose(
   phase: ViewerPhase,
@@ -322,34 +325,6 @@ interface LinkLayerSource {
   };
 }
 
-type LinkDocument = Pick<PDFDocumentProxy, 'numPages' | 'getDestination' | 'getPageIndex'>;
-
-/**
- * The page (1-based) an internal link's destination leads to, with the destination as an array;
- * null when it leads to no page of the document (named destinations resolved).
- */
-export async function destinationPage(
-  document: LinkDocument,
-  dest: unknown,
-): Promise<{ pageNumber: number; explicit: unknown[] } | null> {
-  try {
-    const explicit: unknown = typeof dest === 'string' ? await document.getDestination(dest) : dest;
-    if (!Array.isArray(explicit)) return null;
-    const [target] = explicit as unknown[];
-    let index: number | null = null;
-    if (Number.isInteger(target)) index = target as number;
-    else if (target && typeof target === 'object') {
-      index = await document.getPageIndex(
-        target as Parameters<PDFDocumentProxy['getPageIndex']>[0],
-      );
-    }
-    if (index === null || index < 0 || index >= document.numPages) return null;
-    return { pageNumber: index + 1, explicit: explicit as unknown[] };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * An internal link that leads nowhere (a page the document lacks) is no control at all: not a
  * link for a screen reader, nothing to tap.
@@ -371,34 +346,4 @@ async function dropDeadLinks({ source }: LinkLayerSource, links: PDFLinkService)
     if (!section?.hasAttribute('data-internal-link')) continue;
     if (!(await destinationPage(document, dest))) section.remove();
   }
-}
-
-/**
- * Links are followed only while the document is in sight and leads somewhere: a tap on a page
- * that is leaving (the reader sliding out), or on a link to a missing page, does nothing and says
- * nothing (pdf.js would log that it cannot scroll, or that the page is not valid).
- */
-function followLinksOnlyInSight(
-  links: PDFLinkService,
-  viewer: PDFViewer,
-  container: HTMLElement,
-): void {
-  const inSight = () => container.isConnected && container.offsetParent !== null;
-  // In place of pdf.js's own, which logs a link it cannot follow and checks nothing after it
-  // waited for the worker (the reader may have closed meanwhile).
-  links.goToDestination = async (dest) => {
-    const document = links.pdfDocument as PDFDocumentProxy | null;
-    if (!document || !inSight()) return;
-    const target = await destinationPage(document, dest);
-    if (!target || links.pdfDocument !== document || !inSight()) return;
-    viewer.scrollPageIntoView({
-      pageNumber: target.pageNumber,
-      destArray: target.explicit,
-      ignoreDestinationZoom: true,
-    });
-  };
-  const scrollPageIntoView = viewer.scrollPageIntoView.bind(viewer);
-  viewer.scrollPageIntoView = (params) => {
-    if (inSight()) scrollPageIntoView(params);
-  };
 }

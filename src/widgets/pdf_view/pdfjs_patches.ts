@@ -2,7 +2,8 @@
 // why. tests/unit/pdfjs_patches.test.ts reads the installed pdfjs-dist and fails when one of the
 // shapes relied on here has changed; look there first after an upgrade.
 import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
-import type { PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import type { PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { destinationPage } from './link_destination';
 
 /**
  * TextLayerMode.ENABLE, which the viewer bundle does not export. The text layer (and the
@@ -53,4 +54,34 @@ export function quietAfterClose(
 export function endRendererThread(loading: PDFDocumentLoadingTask): void {
   const task = loading as unknown as { _rendererWorker?: { destroy(): void } | null };
   task._rendererWorker?.destroy();
+}
+
+/**
+ * Links are followed only while the document is in sight and leads somewhere: a tap on a page
+ * that is leaving (the reader sliding out), or on a link to a missing page, does nothing and says
+ * nothing (pdf.js would log that it cannot scroll, or that the page is not valid).
+ */
+export function followLinksOnlyInSight(
+  links: PDFLinkService,
+  viewer: PDFViewer,
+  container: HTMLElement,
+): void {
+  const inSight = () => container.isConnected && container.offsetParent !== null;
+  // In place of pdf.js's own, which logs a link it cannot follow and checks nothing after it
+  // waited for the worker (the reader may have closed meanwhile).
+  links.goToDestination = async (dest) => {
+    const document = links.pdfDocument as PDFDocumentProxy | null;
+    if (!document || !inSight()) return;
+    const target = await destinationPage(document, dest);
+    if (!target || links.pdfDocument !== document || !inSight()) return;
+    viewer.scrollPageIntoView({
+      pageNumber: target.pageNumber,
+      destArray: target.explicit,
+      ignoreDestinationZoom: true,
+    });
+  };
+  const scrollPageIntoView = viewer.scrollPageIntoView.bind(viewer);
+  viewer.scrollPageIntoView = (params) => {
+    if (inSight()) scrollPageIntoView(params);
+  };
 }
