@@ -49,6 +49,12 @@ function connectSourcesOfThisBuild(): Plugin {
 }
 // --- end pdf.js resources ---
 
+/** The SHA-256 of a bundle file (hex): a chapter's revision and the identity of its picture. */
+const chapterSha256 = (url: string) =>
+  createHash('sha256')
+    .update(readFileSync(new URL(`./public/${url}`, import.meta.url)))
+    .digest('hex');
+
 // --- page 1 pictures ---
 // A picture of page 1 shows only with the document it was drawn from: an entry whose PDF has
 // changed since (or whose file is gone) is left out of the build, and that reader opens as it
@@ -70,9 +76,7 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
         const current =
           existsSync(fileOf(pdf)) &&
           existsSync(fileOf(entry.picture)) &&
-          createHash('sha256')
-            .update(readFileSync(fileOf(pdf)))
-            .digest('hex') === entry.pdfSha256;
+          chapterSha256(pdf) === entry.pdfSha256;
         if (existsSync(fileOf(pdf))) this.addWatchFile(fileURLToPath(fileOf(pdf)));
         if (!current) this.warn(`${pdf}: its page 1 picture is stale or missing; left out`);
         return current;
@@ -94,10 +98,6 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
 // must mean no ad.
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
-const chapterSha256 = (url: string) =>
-  createHash('sha256')
-    .update(readFileSync(new URL(`./public/${url}`, import.meta.url)))
-    .digest('hex');
 const chapterDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
     /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
