@@ -233,6 +233,9 @@ test.describe('opening a chapter', () => {
       // The opening is over: the reader is read for a moment.
       await page.clock.runFor(500);
       await visibleReader(page).locator('ion-back-button').tap();
+      // The way back has begun (the home page is shown beneath the reader): a tap before that
+      // lands on the reader, which a busy machine can make happen.
+      await expect(page.locator('.home-page')).not.toHaveClass(/ion-page-hidden/);
       await page.clock.runFor(ms);
       await page.touchscreen.tap(box.x + 40, box.y + 40);
       await page.clock.runFor(1000);
