@@ -8,10 +8,14 @@ import globals from 'globals';
 const LAYERS = [
   {
     files: ['src/platform/**'],
-    above: ['widgets', 'utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
+    above: ['widgets', 'reader', 'utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
   },
   {
     files: ['src/assets.ts', 'src/widgets/**'],
+    above: ['reader', 'utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
+  },
+  {
+    files: ['src/reader/**'],
     above: ['utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
   },
   { files: ['src/utilities/**'], above: ['screens', 'homepage', 'splash', 'main', 'start_up'] },

@@ -1,7 +1,7 @@
 // Pictures of every chapter's page 1, shown by the reader until pdf.js has drawn the page itself.
 // Each is drawn by pdf.js's own viewer in Chromium exactly as the reader draws it at fit width on
 // a 360 px wide phone at DPR 2 (same viewer, same page gap, same options), then encoded without
-// loss. The list (src/widgets/pdf_view/page_one_pictures.json) ties each picture to the SHA-256
+// loss. The list (src/reader/view/page_one_pictures.json) ties each picture to the SHA-256
 // of the PDF it was drawn from: a chapter rebuilt without its picture shows none.
 //
 //   npm run build:pageone              all 23 chapters
@@ -21,7 +21,7 @@ const CHAPTERS = 23;
 /** The phone the pictures are drawn for: 360 CSS px wide at DPR 2 (720 px). */
 export const PHONE = { width: 360, height: 800, deviceScaleFactor: 2 };
 const OUT_DIR = 'public/assets/pageone';
-const LIST = 'src/widgets/pdf_view/page_one_pictures.json';
+const LIST = 'src/reader/view/page_one_pictures.json';
 const ORIGIN = 'http://pageone.invalid';
 
 const pdfjsFile = (name) => path.join(root, 'node_modules/pdfjs-dist', name);
@@ -32,7 +32,7 @@ const FILES = {
   '/pdf_viewer.mjs': ['web/pdf_viewer.mjs', 'text/javascript'],
 };
 
-// The reader's own viewer settings and page rules (document_viewer.ts, pdfjs.ts, the CSS).
+// The reader's own viewer settings and page rules (engine/document_viewer.ts, pdfjs/settings.ts, the CSS).
 const PAGE = `<!doctype html><meta charset="utf-8">
 <link rel="stylesheet" href="/rules.css"><link rel="stylesheet" href="/view.css">
 <style>html,body{margin:0;background:#d6d6d6}</style>
@@ -74,8 +74,8 @@ export async function openDrawer() {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/') return route.fulfill({ body: PAGE, contentType: 'text/html' });
     if (pathname === '/rules.css' || pathname === '/view.css') {
-      const name = pathname === '/rules.css' ? 'pdf_viewer_rules.css' : 'pdf_view.css';
-      return route.fulfill({ path: path.join(root, 'src/widgets/pdf_view', name) });
+      const name = pathname === '/rules.css' ? 'pdfjs/viewer_rules.css' : 'view/pdf_view.css';
+      return route.fulfill({ path: path.join(root, 'src/reader', name) });
     }
     const pdf = /^\/ch(\d+)\.pdf$/.exec(pathname);
     if (pdf) return route.fulfill({ path: path.join(root, `public/assets/pdf/ch${pdf[1]}.pdf`) });

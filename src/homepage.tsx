@@ -10,7 +10,7 @@ import { platform } from './platform';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Screen } from './utilities/screen';
-import { useReaderService } from './widgets/pdf_view';
+import { useReaderService } from './reader';
 import './homepage.css';
 
 const CARD_PICTURE = 'assets/images/icon.png';

@@ -18,7 +18,7 @@ import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
 import { HOME_PATH, readerPath } from './utilities/routes';
-import { ReaderService, ReaderServiceContext } from './widgets/pdf_view';
+import { ReaderService, ReaderServiceContext } from './reader';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

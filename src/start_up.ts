@@ -3,7 +3,7 @@
 // steps the opening screen calls at its two moments. Made once by main.
 import type { _HomePageState } from './homepage';
 import type { SharedConnectivity } from './utilities/connectivity_layer';
-import type { ReaderService } from './widgets/pdf_view';
+import type { ReaderService } from './reader';
 
 export interface RunParts {
   reader: ReaderService;

@@ -97,7 +97,7 @@ const CHECK_RUNS = 15;
 /** The document check on its own, bundled for a bare page of the app's origin. */
 async function budgetModule(chapterSha256) {
   const { output } = await build({
-    input: new URL('../../src/widgets/pdf_view/document_budget.ts', import.meta.url).pathname,
+    input: new URL('../../src/reader/trust/document_budget.ts', import.meta.url).pathname,
     write: false,
     output: { format: 'esm' },
     transform: {
@@ -130,7 +130,7 @@ async function checkCost(browser, baseURL) {
         // Served by this bench to the page, not resolved here.
         const served = '/__bench/budget.mjs';
         const { checkDocumentBudget, isReleaseChapter, STREAM_BUDGET } =
-          /** @type {typeof import('../../src/widgets/pdf_view/document_budget.ts')} */ (
+          /** @type {typeof import('../../src/reader/trust/document_budget.ts')} */ (
             await import(served)
           );
         const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());

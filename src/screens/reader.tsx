@@ -2,7 +2,7 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from '../utilities/routes';
-import { PdfView } from '../widgets/pdf_view';
+import { PdfView } from '../reader';
 import { Screen } from '../utilities/screen';
 import './reader.css';
 

@@ -19,7 +19,7 @@ import {
   viewState,
   zoomLevel,
 } from '../fixtures/reader';
-import { WORKER_IDLE_MS } from '../../src/widgets/pdf_view/worker_pool';
+import { WORKER_IDLE_MS } from '../../src/reader/engine/worker_pool';
 import { card, faultWithin, visibleReader } from './support';
 
 /** Opens chapter 1 with its document (a fixture) held back until the returned function is called. */

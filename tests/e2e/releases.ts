@@ -38,20 +38,19 @@ export async function buildNextRelease(): Promise<string> {
   symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
   writeFileSync(join(root, 'public/assets/pdf/ch1.pdf'), await fixture('plain'));
   appendFileSync(
-    join(root, 'src/widgets/pdf_view/pdf_document_view.tsx'),
+    join(root, 'src/reader/view/pdf_document_view.tsx'),
     "\nexport const release = 'next';\n",
   );
-  const worker = 'src/widgets/pdf_view/pdf.worker.min.mjs';
   writeFileSync(
-    join(root, worker),
+    join(root, 'src/reader/pdf.worker.min.mjs'),
     `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// next\n`,
   );
-  for (const file of ['src/widgets/pdf_view/pdfjs.ts', 'src/widgets/pdf_view/reader_service.ts']) {
+  for (const [file, worker] of [
+    ['src/reader/pdfjs/settings.ts', '../pdf.worker.min.mjs'],
+    ['src/reader/session.ts', './pdf.worker.min.mjs'],
+  ] as const) {
     const source = readFileSync(join(root, file), 'utf8');
-    const changed = source.replace(
-      "'pdfjs-dist/build/pdf.worker.min.mjs?url'",
-      "'./pdf.worker.min.mjs?url'",
-    );
+    const changed = source.replace("'pdfjs-dist/build/pdf.worker.min.mjs?url'", `'${worker}?url'`);
     if (changed === source) throw new Error(`${file}: no import of pdf.js's worker script`);
     writeFileSync(join(root, file), changed);
   }

@@ -9,7 +9,7 @@ import {
   refusePastBudget,
   STREAM_BUDGET,
   type DocumentBudget,
-} from '../../src/widgets/pdf_view/document_budget';
+} from '../../src/reader/trust/document_budget';
 import { fixture, repeatedByte, truncated, writePdf } from '../fixtures/pdfs.mjs';
 
 const BUDGET: DocumentBudget = { ...STREAM_BUDGET, maskPixels: 2048 * 1024 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { InvalidPDFException, PasswordException } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { failureReason, logFailure } from '../../src/widgets/pdf_view/failure_reason';
+import { failureReason, logFailure } from '../../src/reader/failure_reason';
 
 describe('failureReason', () => {
   it.each<[string, unknown, string]>([

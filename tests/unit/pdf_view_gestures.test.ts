@@ -4,14 +4,14 @@ import {
   DoubleTapRecognizer,
   TAP_MAX_MS,
   type TapPoint,
-} from '../../src/widgets/pdf_view/taps';
+} from '../../src/reader/gestures/taps';
 import {
   clampScale,
   doubleTapScale,
   isZoomedIn,
   maxScale,
   meansFit,
-} from '../../src/widgets/pdf_view/zoom';
+} from '../../src/reader/gestures/zoom';
 
 // A finger's life as [kind, x, y, time, fingers on screen].
 type Step =

@@ -5,7 +5,7 @@ import {
   SETTLE_MS,
   type PageLike,
   type TextLayerLike,
-} from '../../src/widgets/pdf_view/lazy_layers';
+} from '../../src/reader/a11y/lazy_layers';
 
 // pdf.js's own exception type, without loading pdf.js into Node.
 vi.mock('pdfjs-dist', () => ({

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ViewerEvents, ViewerParts } from '../../src/widgets/pdf_view/document_viewer';
+import type { ViewerEvents, ViewerParts } from '../../src/reader/engine/document_viewer';
 
 const viewers: { events: ViewerEvents; closes: number }[] = [];
-vi.mock('../../src/widgets/pdf_view/document_viewer', () => ({
+vi.mock('../../src/reader/engine/document_viewer', () => ({
   DocumentViewer: class {
     readonly entry: { events: ViewerEvents; closes: number };
     constructor(_container: HTMLElement, _url: string, events: ViewerEvents) {
@@ -16,7 +16,7 @@ vi.mock('../../src/widgets/pdf_view/document_viewer', () => ({
     }
   },
 }));
-const { rehearseOpening, REHEARSAL_MAX_MS } = await import('../../src/widgets/pdf_view/rehearsal');
+const { rehearseOpening, REHEARSAL_MAX_MS } = await import('../../src/reader/engine/rehearsal');
 
 const parts = {} as ViewerParts;
 

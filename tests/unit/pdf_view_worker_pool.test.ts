@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkerPool } from '../../src/widgets/pdf_view/worker_pool';
+import { WorkerPool } from '../../src/reader/engine/worker_pool';
 
 class FakeWorker {
   destroyed = false;

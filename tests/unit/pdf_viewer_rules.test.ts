@@ -1,4 +1,4 @@
-// The reader's viewer styles (src/widgets/pdf_view/pdf_viewer_rules.css) are a hand-picked copy of
+// The reader's viewer styles (src/reader/pdfjs/viewer_rules.css) are a hand-picked copy of
 // pdfjs-dist's web/pdf_viewer.css. An upgrade of pdfjs-dist that renames, moves or changes one of
 // the copied rules fails here instead of drifting in silence.
 import { readFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 
 const require = createRequire(import.meta.url);
 const upstreamCss = readFileSync(require.resolve('pdfjs-dist/web/pdf_viewer.css'), 'utf8');
-const copyCss = readFileSync('src/widgets/pdf_view/pdf_viewer_rules.css', 'utf8');
+const copyCss = readFileSync('src/reader/pdfjs/viewer_rules.css', 'utf8');
 
 const normal = (text: string) => text.replace(/"/g, "'").replace(/\s+/g, ' ').trim();
 

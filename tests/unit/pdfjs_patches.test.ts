@@ -1,9 +1,9 @@
-// The reader leans on a few of pdf.js's internals (src/widgets/pdf_view/pdfjs_patches.ts). These
+// The reader leans on a few of pdf.js's internals (src/reader/pdfjs/patches.ts). These
 // read the installed pdfjs-dist and fail when a shape relied on there has changed.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY } from '../../src/widgets/pdf_view/pdfjs_patches';
+import { TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY } from '../../src/reader/pdfjs/patches';
 
 const require = createRequire(import.meta.url);
 const source = (path: string) => readFileSync(require.resolve(`pdfjs-dist/${path}`), 'utf8');

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ReaderService,
-  ReaderServiceDisposed,
-  type ViewModule,
-} from '../../src/widgets/pdf_view/reader_service';
+import { ReaderService, ReaderServiceDisposed, type ViewModule } from '../../src/reader/session';
 
 /** A stand-in for pdf.js's worker thread, counting what happens to it. */
 class FakeThread {

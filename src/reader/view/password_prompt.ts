@@ -3,7 +3,7 @@
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { useCallback, useRef } from 'react';
-import type { PasswordRequest } from './document_viewer';
+import type { PasswordRequest } from '../engine/document_viewer';
 
 defineAlert();
 

@@ -2,7 +2,7 @@
 // built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
 // reader showed the offline screen instead) is let go.
 import { getDocument, type PDFDocumentLoadingTask, type PDFWorker } from 'pdfjs-dist';
-import { documentOptions } from './pdfjs';
+import { documentOptions } from '../pdfjs/settings';
 import type { WorkerPool } from './worker_pool';
 
 const UNCLAIMED_MS = 10_000;

@@ -6,9 +6,9 @@
 import { createContext, useContext } from 'react';
 // Only a URL: the worker's thread starts with the code's download, before pdf.js is here.
 import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { assetUrl } from '../../assets';
+import { assetUrl } from '../assets';
 
-export type ViewModule = typeof import('./pdf_document_view');
+export type ViewModule = typeof import('./view/pdf_document_view');
 type Engine = InstanceType<ViewModule['ReaderEngine']>;
 
 /** The reader's code and the parts its views share, once loaded. */
@@ -30,7 +30,7 @@ export class ReaderService {
   #disposed = false;
 
   constructor(
-    importView: () => Promise<ViewModule> = () => import('./pdf_document_view'),
+    importView: () => Promise<ViewModule> = () => import('./view/pdf_document_view'),
     workerUrl: string = defaultWorkerUrl,
   ) {
     this.#importView = importView;

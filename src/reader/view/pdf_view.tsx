@@ -1,15 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useScreenVisit } from '../use_screen_visit';
-import { failureReason, logFailure } from './failure_reason';
+import { useScreenVisit } from '../../widgets/use_screen_visit';
+import { failureReason, logFailure } from '../failure_reason';
 import { PdfLoadingArea } from './pdf_loading_area';
-import { useReaderService } from './reader_service';
-
-export {
-  ReaderService,
-  ReaderServiceContext,
-  useReaderService,
-  type LoadedReader,
-} from './reader_service';
+import { useReaderService } from '../session';
 
 export interface PdfViewProps {
   /** Bundle path of the document, e.g. "assets/pdf/ch1.pdf". */

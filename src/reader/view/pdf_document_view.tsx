@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import './pdf_viewer_rules.css';
+import '../pdfjs/viewer_rules.css';
 import { assetUrl } from '../../assets';
-import { useScreenVisit } from '../use_screen_visit';
-import { DocumentViewer, type ViewerParts, type ViewerPhase } from './document_viewer';
+import { useScreenVisit } from '../../widgets/use_screen_visit';
+import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
 
-export { ReaderEngine } from './reader_engine';
+export { ReaderEngine } from '../engine/reader_engine';
 
 /**
  * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in

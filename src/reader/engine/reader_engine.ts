@@ -3,7 +3,7 @@
 import type { PDFWorker } from 'pdfjs-dist';
 import type { ViewerParts } from './document_viewer';
 import { OpeningAhead } from './opening_ahead';
-import { documentWorker } from './pdfjs';
+import { documentWorker } from '../pdfjs/settings';
 import { rehearseOpening } from './rehearsal';
 import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 

@@ -11,22 +11,27 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { refusePastBudget } from './document_budget';
-import { destinationPage } from './link_destination';
-import { failureReason, logFailure, reportOpeningFailure } from './failure_reason';
-import { attachGestures } from './gestures';
+import { refusePastBudget } from '../trust/document_budget';
+import { destinationPage } from '../pdfjs/link_destination';
+import { failureReason, logFailure, reportOpeningFailure } from '../failure_reason';
+import { attachGestures } from '../gestures/gestures';
 import type { OpeningAhead } from './opening_ahead';
-import { LazyLayers, type PageLike } from './lazy_layers';
-import { documentOptions, MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from './pdfjs';
+import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
+import {
+  documentOptions,
+  MAX_CANVAS_DIM,
+  MAX_CANVAS_PIXELS,
+  MAX_IMAGE_PIXELS,
+} from '../pdfjs/settings';
 import {
   endRendererThread,
   followLinksOnlyInSight,
   quietAfterClose,
   TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
   viewerAbortSignal,
-} from './pdfjs_patches';
+} from '../pdfjs/patches';
 import type { WorkerPool } from './worker_pool';
-import { ZoomControl } from './zoom_control';
+import { ZoomControl } from '../gestures/zoom_control';
 
 export type ViewerPhase = 'loading' | 'password' | 'shown' | 'failed';
 
@@ -96,7 +101,7 @@ export class DocumentViewer {
     const zoom = new ZoomControl(this.#viewer, signal);
     eventBus.on('pagesinit', () => zoom.fitWidth(), { signal });
     eventBus.on('pagerendered', () => this.#setPhase('shown'), { signal });
-    // Screen-reader layers wait for a still view and an idle thread (see lazy_layers.ts).
+    // Screen-reader layers wait for a still view and an idle thread (see a11y/lazy_layers.ts).
     const layers = new LazyLayers(container, signal);
     eventBus.on('pagerender', ({ source }: { source: PageLike }) => layers.adopt(source), {
       signal,

@@ -1,5 +1,5 @@
-import { releaseFileFailed } from '../../platform/release_reload';
-import { settings } from '../../platform/settings';
+import { releaseFileFailed } from '../platform/release_reload';
+import { settings } from '../platform/settings';
 
 /** Why an opening failed, in one line: the exception's name (pdf.js names each) and message. */
 export function failureReason(error: unknown): string {
