@@ -10,6 +10,12 @@ import { platform } from './platform';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Screen } from './utilities/screen';
+import {
+  focusCard,
+  forgetRouterFocus,
+  holdTapsWhileComingBack,
+  WayBack,
+} from './utilities/navigation/home_way_back';
 import { useReaderService } from './reader';
 import './homepage.css';
 
@@ -44,6 +50,7 @@ export class _HomePageState {
   /** The chapter whose card opened the screen now on top, until the home page is back. */
   #left: number | null = null;
   readonly adHelper = new AdmobHelper();
+  readonly wayBack = new WayBack();
 
   /** The home page's set-up: the interstitial asked for, then the connectivity monitoring. */
   setUp(connectivity: ConnectivityProvider): void {
@@ -76,29 +83,6 @@ export class _HomePageState {
   endOpening(): void {
     this.#opening = false;
   }
-
-  #comingBack = false;
-  #heldTap: number | null = null;
-
-  /** The way back to the home page starts: the pages take no taps until it is over. */
-  startComingBack(): void {
-    this.#comingBack = true;
-  }
-
-  /** Keeps a tap on card `chapterNumber` for the end of the way back; false if none runs. */
-  holdTap(chapterNumber: number): boolean {
-    if (!this.#comingBack) return false;
-    this.#heldTap = chapterNumber;
-    return true;
-  }
-
-  /** The way back is over; returns the card tapped meanwhile, if any. */
-  endComingBack(): number | null {
-    const held = this.#heldTap;
-    this.#comingBack = false;
-    this.#heldTap = null;
-    return held;
-  }
 }
 
 /** The home page; `state` is its state, set up by the start-up at the hand-over. */
@@ -109,7 +93,7 @@ export function HomePage({ state }: { state: _HomePageState }) {
   const openChapter = useCallback(
     (chapterNumber: number) => {
       // A push during the way back would be lost: the chapter opens once the home page is in place.
-      if (state.holdTap(chapterNumber)) return;
+      if (state.wayBack.holdTap(chapterNumber)) return;
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
@@ -123,76 +107,21 @@ export function HomePage({ state }: { state: _HomePageState }) {
   useIonViewWillEnter(() => {
     state.endOpening();
     forgetRouterFocus();
-    state.startComingBack();
+    state.wayBack.start();
   });
-  useEffect(() => holdTapsWhileComingBack(state), [state]);
+  useEffect(() => holdTapsWhileComingBack(state.wayBack, () => state.covered), [state]);
   // Keyboard and screen-reader users carry on from the card they left, whatever held focus
   // in between (an interstitial takes it). After the router's own focus handling, which runs
   // once this event is out.
   useIonViewDidEnter(() => {
     const chapterNumber = state.takeLeftChapter();
-    const held = state.endComingBack();
+    const held = state.wayBack.end();
     if (held !== null) return openChapter(held);
     if (chapterNumber === null) return;
     requestAnimationFrame(() => focusCard(chapterNumber));
   }, [openChapter]);
 
   return <Screen className="home-page" content={() => pageUI(openChapter)} />;
-}
-
-/**
- * The router marks whatever had focus when the home page was left, and focuses the first mark
- * it finds when the page is back, scrolling the grid to it. Marks are never cleared, and an
- * opening whose interstitial held the focus adds none: the grid would jump to a card of an
- * earlier opening. The card left is focused below, where it stands.
- */
-function forgetRouterFocus(): void {
-  for (const marked of document.querySelectorAll('.home-page [ion-last-focus]')) {
-    marked.removeAttribute('ion-last-focus');
-  }
-}
-
-/**
- * While the home page slides back in, the router lets neither page take a tap, and a tap on a
- * card would be lost. It is kept instead (the last one counts) and opens its chapter as soon as
- * the home page is in place.
- */
-function holdTapsWhileComingBack(state: _HomePageState): () => void {
-  const onClick = (event: MouseEvent) => {
-    const chapter = cardAt(event.clientX, event.clientY);
-    if (chapter !== null) state.holdTap(chapter);
-  };
-  // The way back starts with the pop, a little before the router moves the pages.
-  const onPop = () => {
-    if (state.covered) state.startComingBack();
-  };
-  const signal = new AbortController();
-  document.addEventListener('click', onClick, { capture: true, signal: signal.signal });
-  // Capture: it runs before the listener that holds a pop during a running transition.
-  window.addEventListener('popstate', onPop, { capture: true, signal: signal.signal });
-  return () => signal.abort();
-}
-
-/** The chapter whose card is under a point of the screen, if any. */
-function cardAt(x: number, y: number): number | null {
-  for (const cell of document.querySelectorAll<HTMLElement>('.home-page .home__cell')) {
-    const box = cell.getBoundingClientRect();
-    if (x >= box.left && x < box.right && y >= box.top && y < box.bottom) {
-      return Number(cell.dataset.chapter);
-    }
-  }
-  return null;
-}
-
-function focusCard(chapterNumber: number): void {
-  const card = document.querySelector<HTMLElement>(
-    `.home-page .home__cell[data-chapter="${chapterNumber}"] button`,
-  );
-  if (!card) return;
-  // The router marks what it refocuses as unreachable by Tab; a card stays in the tab order.
-  card.removeAttribute('tabindex');
-  // Where it stands: the grid keeps its scroll position.
-  card.focus({ preventScroll: true });
 }
 
 /** The body while online: header band, heading and grid. */

@@ -8,8 +8,9 @@ import { AdmobHelper } from './utilities/admobhelper';
 import { Splash } from './splash';
 import { platform } from './platform';
 import { settings } from './platform/settings';
-import { handleHardwareBack } from './utilities/back_button';
-import { holdPopsDuringTransitions } from './utilities/held_pops';
+import { handleHardwareBack } from './utilities/navigation/back_button';
+import { holdPopsDuringTransitions } from './utilities/navigation/held_pops';
+import { startAtOpeningScreen } from './utilities/navigation/address';
 import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
 import { registerOfflineCache } from './platform/offline_cache';
 import { AppRun } from './start_up';
@@ -84,9 +85,7 @@ export function main(): void {
   });
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
-  // Every run starts at the opening screen, which hands over to the home page; a reload of a
-  // deeper address would otherwise show a screen with no home page beneath it.
-  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  startAtOpeningScreen();
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
   const run = new AppRun({

@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { HAND_OVER_MS } from './splash_controller';
-import { useScreenVisit } from './widgets/use_screen_visit';
+import { useScreenVisit } from './utilities/navigation/use_screen_visit';
 import { Screen } from './utilities/screen';
 import './splash.css';
 

@@ -4,6 +4,7 @@ import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from '../utilities/routes';
 import { PdfView } from '../reader';
 import { Screen } from '../utilities/screen';
+import { useScreenVisit } from '../utilities/navigation/use_screen_visit';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
@@ -26,7 +27,11 @@ function ReaderScreen({ chapter }: { chapter: Chapter }) {
 
 /** The body while online: the chapter's document. */
 function pageUI(chapter: Chapter) {
-  return <PdfView assetPath={chapter.pdfPath} />;
+  return <ChapterDocument chapter={chapter} />;
+}
+
+function ChapterDocument({ chapter }: { chapter: Chapter }) {
+  return <PdfView assetPath={chapter.pdfPath} visit={useScreenVisit()} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {

@@ -2,7 +2,7 @@ import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import type { BannerAd } from '../platform/ads';
 import { AdmobHelper } from './admobhelper';
-import { useScreenVisit } from '../widgets/use_screen_visit';
+import { useScreenVisit } from './navigation/use_screen_visit';
 import './banner_bar.css';
 
 /**

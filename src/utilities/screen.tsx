@@ -1,6 +1,6 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { ScreenVisitContext, useVisitCount } from '../widgets/use_screen_visit';
+import { ScreenVisitContext, useVisitCount } from './navigation/use_screen_visit';
 import { BannerBar } from './banner_bar';
 import { ConnectivityGate } from './connectivity_gate';
 

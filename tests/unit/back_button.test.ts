@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { handleHardwareBack } from '../../src/utilities/back_button';
+import { handleHardwareBack } from '../../src/utilities/navigation/back_button';
 
 /** Presses back on `path` the way Ionic dispatches it; returns the registered handlers. */
 function pressBackOn(path: { current: string }) {

@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdPopsDuringTransitions, TRANSITION_MAX_MS } from '../../src/utilities/held_pops';
+import {
+  holdPopsDuringTransitions,
+  TRANSITION_MAX_MS,
+} from '../../src/utilities/navigation/held_pops';
 
 let release: (() => void) | undefined;
 let routerSaw: number;

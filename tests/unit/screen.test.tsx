@@ -64,7 +64,7 @@ vi.mock('../../src/utilities/connectivity_gate', () => ({
 }));
 
 const { Screen } = await import('../../src/utilities/screen');
-const { useScreenVisit } = await import('../../src/widgets/use_screen_visit');
+const { useScreenVisit } = await import('../../src/utilities/navigation/use_screen_visit');
 const { AdmobHelper } = await import('../../src/utilities/admobhelper');
 
 /** What the body saw of its visit, each time it rendered. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ScreenVisits } from '../../src/widgets/use_screen_visit';
+import { ScreenVisits } from '../../src/utilities/navigation/use_screen_visit';
 
 type Step = ['leave', 'push' | 'pop' | 'replace' | undefined] | ['enter'];
 

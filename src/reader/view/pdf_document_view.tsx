@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import '../pdfjs/viewer_rules.css';
 import { assetUrl } from '../../assets';
-import { useScreenVisit } from '../../widgets/use_screen_visit';
 import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -15,14 +14,17 @@ export { ReaderEngine } from '../engine/reader_engine';
 export default function PdfDocumentView({
   assetPath,
   parts,
+  visit,
 }: {
   assetPath: string;
   /** What the views share: workers and the opening ahead (the reader service's). */
   parts: ViewerParts;
+  /** The page's showing (see PdfView); null once it was popped. */
+  visit: number | null;
 }) {
   const container = useRef<HTMLDivElement>(null);
   // Each visit of the reader is an opening; none once it was popped.
-  const opening = useScreenVisit();
+  const opening = visit;
   // The phase reported by an opening; a new opening is loading until its viewer says otherwise.
   const [reported, setReported] = useState<{ opening: number; phase: ViewerPhase } | null>(null);
   const phase = reported && reported.opening === opening ? reported.phase : 'loading';

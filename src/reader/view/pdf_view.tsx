@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { useScreenVisit } from '../../widgets/use_screen_visit';
 import { failureReason, logFailure } from '../failure_reason';
 import { PdfLoadingArea } from './pdf_loading_area';
 import { useReaderService } from '../session';
@@ -7,15 +6,19 @@ import { useReaderService } from '../session';
 export interface PdfViewProps {
   /** Bundle path of the document, e.g. "assets/pdf/ch1.pdf". */
   assetPath: string;
+  /**
+   * The showing of the view's page: null while it is out of sight, a new number each time it
+   * is shown again (a page popped and kept by the router). Out of sight, the view starts nothing.
+   */
+  visit: number | null;
 }
 
 /** The PDF view of one document, filling the box it is given. */
-export function PdfView({ assetPath }: PdfViewProps) {
+export function PdfView({ assetPath, visit }: PdfViewProps) {
   const service = useReaderService();
   const [reader, setReader] = useState(service.loaded);
   // A download that failed (a network blip) is tried again at the next visit: the router reuses
   // this popped page, and a failed import is not remembered by the browser.
-  const visit = useScreenVisit();
   const [failedVisit, setFailedVisit] = useState<number | null>(null);
   const failed = failedVisit !== null && failedVisit === visit;
 
@@ -41,5 +44,5 @@ export function PdfView({ assetPath }: PdfViewProps) {
   }, [service, assetPath, visit]);
 
   if (!reader) return <PdfLoadingArea loading={visit !== null && !failed} pageOne={assetPath} />;
-  return <reader.View assetPath={assetPath} parts={reader.engine} />;
+  return <reader.View assetPath={assetPath} parts={reader.engine} visit={visit} />;
 }

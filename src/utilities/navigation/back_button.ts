@@ -1,4 +1,4 @@
-import { HOME_PATH } from './routes';
+import { HOME_PATH } from '../routes';
 
 /** Ionic's navigation handles the hardware back first (priority 0); this one runs after it. */
 const AFTER_NAVIGATION = -1;
