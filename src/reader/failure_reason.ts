@@ -15,15 +15,7 @@ export function logFailure(what: string, reason: string, enabled = settings.read
   if (enabled) console.log(`Reader: ${what} failed: ${reason}`);
 }
 
-/** A document failed to open: if pdf.js's own script was gone, the page moves to the new release. */
-export function reportOpeningFailure(error: unknown): void {
-  if (workerScriptFailed(error)) releaseFileFailed();
-}
-
-/**
- * Whether pdf.js could not load its worker's script: a file of this release, which the server
- * drops when the next release goes out.
- */
-export function workerScriptFailed(error: unknown): boolean {
-  return error instanceof Error && error.message.startsWith('Setting up fake worker failed');
+/** pdf.js's worker script did not arrive: if it is gone with this release, the page moves on. */
+export function reportWorkerScriptMissing(): void {
+  releaseFileFailed();
 }

@@ -7,6 +7,7 @@ import { createContext, useContext } from 'react';
 // Only a URL: the worker's thread starts with the code's download, before pdf.js is here.
 import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { assetUrl } from '../assets';
+import { startWorkerThread, type WorkerThread } from './worker_thread';
 
 export type ViewModule = typeof import('./view/pdf_document_view');
 type Engine = InstanceType<ViewModule['ReaderEngine']>;
@@ -24,7 +25,7 @@ export class ReaderServiceDisposed extends Error {
 export class ReaderService {
   readonly #importView: () => Promise<ViewModule>;
   readonly #workerUrl: string;
-  #thread: Worker | null = null;
+  #thread: WorkerThread | null = null;
   #loaded: LoadedReader | null = null;
   #loading: Promise<LoadedReader> | null = null;
   #disposed = false;
@@ -100,22 +101,18 @@ export class ReaderService {
   }
 
   #startThread(): void {
-    if (this.#thread || this.#loaded || typeof Worker === 'undefined') return;
-    try {
-      this.#thread = new Worker(this.#workerUrl, { type: 'module', name: 'pdf.js' });
-    } catch {
-      this.#thread = null;
-    }
+    if (this.#thread || this.#loaded) return;
+    this.#thread = startWorkerThread(this.#workerUrl);
   }
 
-  #takeThread(): Worker | null {
+  #takeThread(): WorkerThread | null {
     const thread = this.#thread;
     this.#thread = null;
     return thread;
   }
 
   #dropThread(): void {
-    this.#thread?.terminate();
+    this.#thread?.thread.terminate();
     this.#thread = null;
   }
 }

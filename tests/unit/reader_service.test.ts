@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReaderService, ReaderServiceDisposed, type ViewModule } from '../../src/reader/session';
 
 /** A stand-in for pdf.js's worker thread, counting what happens to it. */
-class FakeThread {
+class FakeThread extends EventTarget {
   static made: FakeThread[] = [];
   terminated = false;
   constructor() {
+    super();
     FakeThread.made.push(this);
   }
   terminate() {
@@ -67,7 +68,9 @@ describe('ReaderService', () => {
     const loaded = await first;
     expect(await second).toBe(loaded);
     expect(reader.loaded).toBe(loaded);
-    expect((loaded.engine as unknown as FakeEngine).thread).toBe(FakeThread.made[0]);
+    expect((loaded.engine as unknown as FakeEngine).thread).toMatchObject({
+      thread: FakeThread.made[0],
+    });
     await reader.load();
     expect(downloads).toHaveLength(1);
     expect(FakeThread.made).toHaveLength(1);

@@ -3,26 +3,20 @@
 import {
   AnnotationEditorType,
   AnnotationMode,
-  getDocument,
   noContextMenu,
   PasswordResponses,
-  type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { refusePastBudget } from '../trust/document_budget';
 import { destinationPage } from '../pdfjs/link_destination';
-import { failureReason, logFailure, reportOpeningFailure } from '../failure_reason';
+import { failureReason, logFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
+import { DocumentOpening, OpeningEnded } from './document_opening';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
-import {
-  documentOptions,
-  MAX_CANVAS_DIM,
-  MAX_CANVAS_PIXELS,
-  MAX_IMAGE_PIXELS,
-} from '../pdfjs/settings';
+import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from '../pdfjs/settings';
 import {
   endRendererThread,
   followLinksOnlyInSight,
@@ -63,10 +57,9 @@ export class DocumentViewer {
   readonly #events: ViewerEvents;
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
-  readonly #worker: PDFWorker;
   readonly #workers: WorkerPool<PDFWorker>;
   readonly #url: string;
-  readonly #loading: PDFDocumentLoadingTask;
+  readonly #opening: DocumentOpening;
   #phase: ViewerPhase = 'loading';
   #failure: string | null = null;
   #passwordCancelled = false;
@@ -125,11 +118,9 @@ export class DocumentViewer {
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
-    const ahead = parts.ahead.take(url, onPassword);
-    this.#worker = ahead?.worker ?? this.#workers.acquire();
-    this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
-    this.#loading.onPassword = onPassword;
-    this.#loading.promise.then(
+    this.#opening = parts.ahead.take(url, onPassword) ?? new DocumentOpening(this.#workers, url);
+    this.#opening.onPassword = onPassword;
+    this.#opening.promise.then(
       (document) => this.#show(document),
       (error: unknown) => this.#fail(error),
     );
@@ -156,7 +147,8 @@ export class DocumentViewer {
     this.#links.setDocument(null);
     // Canvases are let go now rather than at the next garbage collection.
     for (const view of views) view.destroy();
-    const destroyed = this.#loading.destroy().then(
+    const worker = this.#opening.worker;
+    const destroyed = this.#opening.destroy().then(
       () => true,
       () => true,
     );
@@ -167,9 +159,11 @@ export class DocumentViewer {
         destroyed,
         new Promise<false>((resolve) => setTimeout(() => resolve(false), BUSY_WORKER_GRACE_MS)),
       ]));
-    if (!answered) endRendererThread(this.#loading);
+    if (!answered) endRendererThread(this.#opening.task);
+    // None while a try waits for a fresh worker.
+    if (!worker) return;
     this.#workers.release(
-      this.#worker,
+      worker,
       workerStaysAfterClose(this.#phase, this.#passwordCancelled, answered),
     );
   }
@@ -193,10 +187,9 @@ export class DocumentViewer {
   }
 
   #fail(error: unknown): void {
-    if (this.#teardown.signal.aborted) return;
+    if (this.#teardown.signal.aborted || error instanceof OpeningEnded) return;
     this.#failure = failureReason(error);
     logFailure(this.#url, this.#failure);
-    reportOpeningFailure(error);
     this.#setPhase('failed');
     void this.close();
   }

@@ -1,8 +1,8 @@
 // A chapter's document starts opening at the tap on its card, while the reader is still being
 // built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
 // reader showed the offline screen instead) is let go.
-import { getDocument, type PDFDocumentLoadingTask, type PDFWorker } from 'pdfjs-dist';
-import { documentOptions } from '../pdfjs/settings';
+import type { PDFWorker } from 'pdfjs-dist';
+import { DocumentOpening } from './document_opening';
 import type { WorkerPool } from './worker_pool';
 
 const UNCLAIMED_MS = 10_000;
@@ -12,8 +12,7 @@ type PasswordHandler = (reply: PasswordReply, reason: number) => void;
 
 interface Ahead {
   url: string;
-  worker: PDFWorker;
-  task: PDFDocumentLoadingTask;
+  opening: DocumentOpening;
   asked: [PasswordReply, number] | null;
   timer: ReturnType<typeof setTimeout>;
 }
@@ -30,30 +29,21 @@ export class OpeningAhead {
   /** Starts opening `url`, in place of any opening still untaken. */
   open(url: string): void {
     this.drop();
-    const worker = this.#workers.acquire();
-    const task = getDocument(documentOptions(url, worker));
-    // A document that fails before its reader takes it over is the reader's to report; until
-    // then its failure is no unhandled rejection.
-    task.promise.catch(() => undefined);
     const entry: Ahead = {
       url,
-      worker,
-      task,
+      opening: new DocumentOpening(this.#workers, url),
       asked: null,
       timer: setTimeout(() => this.drop(), UNCLAIMED_MS),
     };
     // A password question waits for the reader, which asks the user.
-    task.onPassword = (reply: PasswordReply, reason: number) => {
+    entry.opening.onPassword = (reply: PasswordReply, reason: number) => {
       entry.asked = [reply, reason];
     };
     this.#ahead = entry;
   }
 
   /** The opening of `url` started at the tap, now the caller's; null if there is none. */
-  take(
-    url: string,
-    onPassword: PasswordHandler,
-  ): { worker: PDFWorker; task: PDFDocumentLoadingTask } | null {
+  take(url: string, onPassword: PasswordHandler): DocumentOpening | null {
     const ahead = this.#ahead;
     if (ahead?.url !== url) {
       this.drop();
@@ -61,9 +51,9 @@ export class OpeningAhead {
     }
     this.#ahead = null;
     clearTimeout(ahead.timer);
-    ahead.task.onPassword = onPassword;
+    ahead.opening.onPassword = onPassword;
     if (ahead.asked) onPassword(...ahead.asked);
-    return { worker: ahead.worker, task: ahead.task };
+    return ahead.opening;
   }
 
   /** Lets an untaken opening go (only if it is of `url`, when given), its worker back to the pool. */
@@ -72,9 +62,12 @@ export class OpeningAhead {
     if (!ahead || (url !== undefined && ahead.url !== url)) return;
     this.#ahead = null;
     clearTimeout(ahead.timer);
-    void ahead.task
+    const { opening } = ahead;
+    void opening
       .destroy()
       .catch(() => undefined)
-      .then(() => this.#workers.release(ahead.worker, true));
+      .then(() => {
+        if (opening.worker) this.#workers.release(opening.worker, true);
+      });
   }
 }

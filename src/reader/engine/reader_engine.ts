@@ -6,6 +6,7 @@ import { OpeningAhead } from './opening_ahead';
 import { documentWorker } from '../pdfjs/settings';
 import { rehearseOpening } from './rehearsal';
 import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
+import type { WorkerThread } from '../worker_thread';
 
 export class ReaderEngine implements ViewerParts {
   readonly workers: WorkerPool<PDFWorker>;
@@ -14,7 +15,7 @@ export class ReaderEngine implements ViewerParts {
   #endRehearsal: (() => void) | null = null;
 
   /** `takeThread` hands over the thread started for the first worker (null: none was). */
-  constructor(takeThread: () => Worker | null) {
+  constructor(takeThread: () => WorkerThread | null) {
     this.workers = new WorkerPool(() => documentWorker(takeThread()), WORKER_IDLE_MS);
     this.ahead = new OpeningAhead(this.workers);
   }

@@ -3,19 +3,29 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import { startWorkerThread, type WorkerThread } from '../worker_thread';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 // Pages are drawn on a thread of their own (one per document, started and ended by pdf.js),
 // which keeps the main thread free for the page transition and for scrolling.
 GlobalWorkerOptions.rendererSrc = rendererUrl;
 
-/** A PDFWorker on a thread started beforehand, which pdf.js does not end itself. */
+/**
+ * A PDFWorker on a thread the reader started (never pdf.js's own: see worker_thread.ts), which
+ * pdf.js does not end itself. One whose script never arrived is destroyed at once, so the pool
+ * starts a fresh one for the next opening.
+ */
 export class StartedWorker extends PDFWorker {
   readonly #thread: Worker;
-  constructor(thread: Worker) {
+  readonly arrived: Promise<boolean>;
+  constructor({ thread, arrived }: WorkerThread) {
     // pdf.js types `port` as null only; a Worker is what it takes.
     super({ port: thread as unknown as null, verbosity: VerbosityLevel.ERRORS });
     this.#thread = thread;
+    this.arrived = arrived.then((ok) => {
+      if (!ok) this.destroy();
+      return ok;
+    });
   }
   override destroy(): void {
     super.destroy();
@@ -23,9 +33,16 @@ export class StartedWorker extends PDFWorker {
   }
 }
 
-/** pdf.js's worker on `thread` if one was started beforehand, else on a thread of its own. */
-export function documentWorker(thread: Worker | null): PDFWorker {
-  return thread ? new StartedWorker(thread) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+/** pdf.js's worker on `thread` if one was started beforehand, else on a thread started now. */
+export function documentWorker(thread: WorkerThread | null): PDFWorker {
+  const started = thread ?? startWorkerThread(workerUrl);
+  // Without threads at all (never in a browser), pdf.js runs its worker on the main thread.
+  return started ? new StartedWorker(started) : new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+}
+
+/** Whether `worker`'s script arrived; false sends its opening to another worker. */
+export function workerArrived(worker: PDFWorker): Promise<boolean> {
+  return worker instanceof StartedWorker ? worker.arrived : Promise.resolve(true);
 }
 
 /** Phone-sized canvases (pdf.js's own mobile value); detail canvases keep high zoom sharp. */

@@ -1,0 +1,97 @@
+// A document's loading task on a worker of the pool, through a worker that never arrived. When
+// the worker's script failed to load (a network blip, or a release that removed it), the task can
+// never settle there: it is let go with its worker, and the loading starts again on a fresh one
+// after a pause that grows (see retryDelay), for as long as the opening lives.
+import {
+  getDocument,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFWorker,
+} from 'pdfjs-dist';
+import { reportWorkerScriptMissing } from '../failure_reason';
+import { documentOptions, workerArrived } from '../pdfjs/settings';
+import { retryDelay } from '../worker_thread';
+import type { WorkerPool } from './worker_pool';
+
+type PasswordHandler = NonNullable<PDFDocumentLoadingTask['onPassword']>;
+
+export class OpeningEnded extends Error {
+  override name = 'OpeningEnded';
+}
+
+export class DocumentOpening {
+  readonly #workers: WorkerPool<PDFWorker>;
+  readonly #url: string;
+  readonly #ended = new AbortController();
+  #worker: PDFWorker | null;
+  #task: PDFDocumentLoadingTask;
+  #onPassword: PasswordHandler | null = null;
+  /** The document, once a worker that arrived has opened it. */
+  readonly promise: Promise<PDFDocumentProxy>;
+
+  constructor(workers: WorkerPool<PDFWorker>, url: string) {
+    this.#workers = workers;
+    this.#url = url;
+    this.#worker = workers.acquire();
+    this.#task = getDocument(documentOptions(url, this.#worker));
+    this.promise = this.#run();
+    // Whoever takes the opening hears its outcome; until then a failure is no unhandled rejection.
+    this.promise.catch(() => undefined);
+  }
+
+  /** The worker the loading is on; null between two tries and once ended. */
+  get worker(): PDFWorker | null {
+    return this.#worker;
+  }
+
+  /** pdf.js's loading task of the current try. */
+  get task(): PDFDocumentLoadingTask {
+    return this.#task;
+  }
+
+  set onPassword(handler: PasswordHandler) {
+    this.#onPassword = handler;
+    this.#task.onPassword = handler;
+  }
+
+  /**
+   * Ends the loading: the current task is destroyed (settled once the worker has answered). The
+   * worker stays the caller's to release; none is taken after this.
+   */
+  destroy(): Promise<void> {
+    this.#ended.abort();
+    return this.#task.destroy();
+  }
+
+  async #run(): Promise<PDFDocumentProxy> {
+    for (let failures = 1; ; failures++) {
+      if (await workerArrived(this.#worker!)) return this.#task.promise;
+      // Ended meanwhile: the worker is the caller's to release.
+      if (this.#ended.signal.aborted) throw new OpeningEnded();
+      // The task waits on a thread with no script: it would never settle.
+      void this.#task.destroy().catch(() => undefined);
+      this.#workers.release(this.#worker!, false);
+      this.#worker = null;
+      reportWorkerScriptMissing();
+      await pause(retryDelay(failures), this.#ended.signal);
+      this.#worker = this.#workers.acquire();
+      this.#task = getDocument(documentOptions(this.#url, this.#worker));
+      if (this.#onPassword) this.#task.onPassword = this.#onPassword;
+    }
+  }
+}
+
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(new OpeningEnded());
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(new OpeningEnded());
+      },
+      { once: true },
+    );
+  });
+}
