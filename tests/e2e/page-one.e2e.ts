@@ -152,4 +152,31 @@ test.describe("page 1's picture", () => {
     release();
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
+
+  test('a document that never arrives: after a few seconds, the grey area with its progress bar', async ({
+    page,
+  }) => {
+    // Chapter 2's request is taken and never answered.
+    await page.route('**/assets/pdf/ch2.pdf', () => new Promise<void>(() => undefined));
+    await page.route('**/ads/interstitial*', (route) => route.abort('failed'));
+    await gotoHome(page);
+    await card(page, 2).tap();
+    await expect(picture(page)).toBeVisible();
+    await expect
+      .poll(() =>
+        picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    // Long enough for a slow phone's first canvas, which replaces it within about a second.
+    await page.clock.runFor(1500);
+    await expect(picture(page)).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(picture(page)).toHaveCount(0);
+    await expect(progressBar(page)).toBeVisible();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'loading');
+    expect(await area(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgb(214, 214, 214)',
+    );
+    await page.screenshot({ path: test.info().outputPath('stalled.png') });
+  });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { assetUrl } from '../../assets';
 import pictures from './page_one_pictures.json';
 
@@ -22,6 +22,13 @@ export function pageOnePicture(assetPath: string): PageOneEntry | null {
 }
 
 /**
+ * How long the picture stands in once shown. A phone draws page 1 well within a second of it; a
+ * document still on its way after this (a stalled download) is not a page the student can
+ * scroll, so the picture gives way to the plain loading area rather than pose as one for good.
+ */
+export const PICTURE_STANDS_IN_MS = 5000;
+
+/**
  * Page 1 where pdf.js will draw it (top of the view, fit width), shown while the document opens.
  * It only stands in for pixels: hidden from screen readers, which read the page's text layer.
  * One that is missing or fails to load leaves the grey area as it is.
@@ -29,7 +36,16 @@ export function pageOnePicture(assetPath: string): PageOneEntry | null {
 export function PageOnePicture({ assetPath }: { assetPath: string }) {
   const entry = pageOnePicture(assetPath);
   const [failed, setFailed] = useState<string | null>(null);
-  if (!entry || failed === entry.picture) return null;
+  const [shownAt, setShownAt] = useState<string | null>(null);
+  const [spent, setSpent] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (shownAt === null) return;
+    const timer = setTimeout(() => setSpent(shownAt), PICTURE_STANDS_IN_MS);
+    return () => clearTimeout(timer);
+  }, [shownAt]);
+
+  if (!entry || failed === entry.picture || spent === entry.picture) return null;
   return (
     <img
       className="pdf-area__page-one"
@@ -39,6 +55,7 @@ export function PageOnePicture({ assetPath }: { assetPath: string }) {
       draggable={false}
       fetchPriority="high"
       style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
+      onLoad={() => setShownAt(entry.picture)}
       onError={() => setFailed(entry.picture)}
     />
   );
