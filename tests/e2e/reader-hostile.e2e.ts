@@ -133,3 +133,31 @@ test.describe('a document whose worker is still busy when its reader is left', (
     });
   }
 });
+
+test.describe('a document with a sticky note and MathML of its own', () => {
+  test('shows its pages and text; the note and the MathML add nothing and ask for nothing', async ({
+    page,
+    context,
+  }) => {
+    const requests: string[] = [];
+    context.on('request', (request) => requests.push(request.url()));
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/.test(message.text()))
+        violations.push(message.text());
+    });
+    await openWith(page, 'noted');
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.clock.runFor(2000);
+    const firstPage = pages(page).first();
+    await expect(firstPage.locator('.textLayer span').first()).toBeAttached();
+    await expect(firstPage.locator('.structTree')).toBeAttached();
+    await expect(firstPage.locator('.annotationLayer img, .annotationLayer .popup')).toHaveCount(0);
+    expect(requests.filter((url) => /annotation-|example\.invalid/.test(url))).toEqual([]);
+    expect(violations).toEqual([]);
+    // The document's own MathML markup never enters the page; its text is read as text.
+    await expect(firstPage.locator('.structTree').locator('mi, mo, mn, mglyph, mtext')).toHaveCount(
+      0,
+    );
+  });
+});

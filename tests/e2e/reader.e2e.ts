@@ -500,6 +500,11 @@ test.describe('an encrypted document', () => {
     await page.keyboard.press('Escape');
     await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
     await expect(dialog(page)).toHaveCount(0);
+    // Focus lands on the reader's back control, not on the page's body.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase()))
+      .toBe('ion-back-button');
+    await expect(visibleReader(page).locator('ion-back-button')).toBeFocused();
   });
 
   test('takes the focus into its field, keeps it inside while open, and gives it back', async ({

@@ -75,4 +75,12 @@ describe('the pdf.js internals the reader relies on', () => {
     const viewer = classBody(viewerSource, 'PDFViewer');
     expect(viewer).toMatch(/\n {2}scrollPageIntoView\(\{\s*pageNumber,\s*destArray = null,/);
   });
+
+  it('the annotation and structure layers take what they show from their page proxy', () => {
+    const annotations = classBody(viewerSource, 'AnnotationLayerBuilder');
+    expect(annotations).toMatch(/this\.pdfPage\.getAnnotations\(\{/);
+    const structure = classBody(viewerSource, 'StructTreeLayerBuilder');
+    expect(structure).toMatch(/this\.#promise = pdfPage\.getStructTree\(\)/);
+    expect(structure).toMatch(/node\.mathML/);
+  });
 });

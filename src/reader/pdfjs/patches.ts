@@ -1,7 +1,12 @@
 // Every place the reader leans on pdf.js's internals rather than its typed interface, each with
 // why. tests/unit/pdfjs_patches.test.ts reads the installed pdfjs-dist and fails when one of the
 // shapes relied on here has changed; look there first after an upgrade.
-import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist';
+import {
+  AnnotationType,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFPageProxy,
+} from 'pdfjs-dist';
 import type { PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 import { destinationPage } from './link_destination';
 
@@ -54,6 +59,50 @@ export function quietAfterClose(
 export function endRendererThread(loading: PDFDocumentLoadingTask): void {
   const task = loading as unknown as { _rendererWorker?: { destroy(): void } | null };
   task._rendererWorker?.destroy();
+}
+
+/**
+ * What a document may put into the page besides its drawing and text: its links, nothing more.
+ * pdf.js's annotation layer would fetch an icon for a note (annotation-note.svg, which the app
+ * does not ship) before the viewer could take the note out again, and its structure tree would
+ * insert the document's own MathML into the page, where it can name outside resources (the CSP
+ * refuses them, with an error in the console). A formula's text still reaches screen readers.
+ * Both are filtered where pdf.js hands them to the viewer: each page's getAnnotations and
+ * getStructTree, wrapped on this document's pages only.
+ */
+export function onlyLinksAndText(document: PDFDocumentProxy): void {
+  const getPage = document.getPage.bind(document);
+  const tidied = new WeakSet<PDFPageProxy>();
+  document.getPage = async (pageNumber: number) => {
+    const page = await getPage(pageNumber);
+    if (tidied.has(page)) return page;
+    tidied.add(page);
+    const getAnnotations = page.getAnnotations.bind(page);
+    page.getAnnotations = async (params) =>
+      (await getAnnotations(params)).filter(
+        (annotation: { annotationType?: number }) =>
+          annotation.annotationType === AnnotationType.LINK,
+      );
+    const getStructTree = page.getStructTree.bind(page);
+    page.getStructTree = async () => withoutMathML(await getStructTree());
+    return page;
+  };
+}
+
+interface StructNode {
+  mathML?: unknown;
+  children?: StructNode[];
+}
+
+function withoutMathML<T>(tree: T): T {
+  const nodes: unknown[] = [tree];
+  while (nodes.length > 0) {
+    const node = nodes.pop() as StructNode | null;
+    if (!node || typeof node !== 'object') continue;
+    delete node.mathML;
+    if (Array.isArray(node.children)) nodes.push(...node.children);
+  }
+  return tree;
 }
 
 /**

@@ -16,7 +16,12 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
  * finds the way clear to open a new one. A dialog that cannot be shown counts as a cancel, so
  * the document does not wait for an answer that never comes.
  */
-export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
+export function usePasswordPrompt(
+  /** Where focus goes when it would fall nowhere: the page's back control. */
+  fallbackFocus: () => HTMLElement | null,
+): (request: PasswordRequest | null) => void {
+  const fallback = useRef(fallbackFocus);
+  fallback.current = fallbackFocus;
   const open = useRef<HTMLIonAlertElement | null>(null);
   const wanted = useRef<PasswordRequest | null>(null);
   const show = useCallback(async (request: PasswordRequest | null) => {
@@ -60,7 +65,7 @@ export function usePasswordPrompt(): (request: PasswordRequest | null) => void {
     // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
     void alert.onDidDismiss().then(({ data, role }) => {
       keys.abort();
-      giveFocusBack(alert, before);
+      giveFocusBack(alert, before, fallback.current);
       if (open.current === alert) open.current = null;
       const values = (data as { values?: { password?: string } } | undefined)?.values;
       if (role === 'confirm') request.answer(values?.password ?? '');
@@ -137,9 +142,21 @@ function keepFocusInside(alert: HTMLIonAlertElement, signal: AbortSignal): void 
   );
 }
 
-/** Focus returns where it was before the dialog, unless something else took it meanwhile. */
-function giveFocusBack(alert: HTMLIonAlertElement, before: HTMLElement | null): void {
-  const active = document.activeElement;
-  const lost = !active || active === document.body || alert.contains(active);
-  if (lost && before?.isConnected) before.focus({ preventScroll: true });
+/**
+ * Focus returns where it was before the dialog, unless something else took it meanwhile; where
+ * that is gone or hidden (a cancel leaves the grey area, and the card tapped is behind the
+ * reader), it goes to the fallback rather than to nowhere.
+ */
+function giveFocusBack(
+  alert: HTMLIonAlertElement,
+  before: HTMLElement | null,
+  fallback: () => HTMLElement | null,
+): void {
+  const lost = () => {
+    const active = document.activeElement;
+    return !active || active === document.body || alert.contains(active);
+  };
+  if (!lost()) return;
+  if (before?.isConnected) before.focus({ preventScroll: true });
+  if (lost()) fallback()?.focus({ preventScroll: true });
 }

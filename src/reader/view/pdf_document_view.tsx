@@ -28,7 +28,11 @@ export default function PdfDocumentView({
   // The phase reported by an opening; a new opening is loading until its viewer says otherwise.
   const [reported, setReported] = useState<{ opening: number; phase: ViewerPhase } | null>(null);
   const phase = reported && reported.opening === opening ? reported.phase : 'loading';
-  const askPassword = usePasswordPrompt();
+  const askPassword = usePasswordPrompt(() => {
+    const back = container.current?.closest('.ion-page')?.querySelector('ion-back-button');
+    // The control itself is the button inside Ionic's element.
+    return back?.shadowRoot?.querySelector('button') ?? null;
+  });
 
   useEffect(() => {
     if (opening === null) return;
