@@ -78,11 +78,10 @@ export function onlyLinksAndText(document: PDFDocumentProxy): void {
     if (tidied.has(page)) return page;
     tidied.add(page);
     const getAnnotations = page.getAnnotations.bind(page);
-    page.getAnnotations = async (params) =>
-      (await getAnnotations(params)).filter(
-        (annotation: { annotationType?: number }) =>
-          annotation.annotationType === AnnotationType.LINK,
-      );
+    page.getAnnotations = async (params) => {
+      const annotations = (await getAnnotations(params)) as { annotationType?: number }[];
+      return annotations.filter(({ annotationType }) => annotationType === AnnotationType.LINK);
+    };
     const getStructTree = page.getStructTree.bind(page);
     page.getStructTree = async () => withoutMathML(await getStructTree());
     return page;

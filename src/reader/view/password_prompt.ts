@@ -17,64 +17,65 @@ export const PASSWORD_WRONG = 'Wrong password. Try again.';
  * the document does not wait for an answer that never comes.
  */
 export function usePasswordPrompt(
-  /** Where focus goes when it would fall nowhere: the page's back control. */
+  /** Where focus goes when it would fall nowhere (the page's back control); a stable function. */
   fallbackFocus: () => HTMLElement | null,
 ): (request: PasswordRequest | null) => void {
-  const fallback = useRef(fallbackFocus);
-  fallback.current = fallbackFocus;
   const open = useRef<HTMLIonAlertElement | null>(null);
   const wanted = useRef<PasswordRequest | null>(null);
-  const show = useCallback(async (request: PasswordRequest | null) => {
-    wanted.current = request;
-    if (!request) {
-      await open.current?.dismiss();
-      return;
-    }
-    // Where focus goes back to once the dialog is gone.
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const alert = await alertController.create({
-      cssClass: 'pdf-password',
-      header: 'Protected document',
-      message: request.wrong ? PASSWORD_WRONG : PASSWORD_ASKED,
-      backdropDismiss: false,
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: 'Password',
-          attributes: { autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
-        },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
-      ],
-    });
-    // Withdrawn (the reader closed) while the dialog was being made: it is never shown.
-    if (wanted.current !== request) {
-      alert.remove();
-      return;
-    }
-    open.current = alert;
-    // Escape counts wherever focus is while the dialog is up, as a modal's should.
-    const keys = new AbortController();
-    document.addEventListener('keydown', (event) => answerFromKeyboard(alert, event), {
-      signal: keys.signal,
-    });
-    keepFocusInside(alert, keys.signal);
-    // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
-    void alert.onDidDismiss().then(({ data, role }) => {
-      keys.abort();
-      giveFocusBack(alert, before, fallback.current);
-      if (open.current === alert) open.current = null;
-      const values = (data as { values?: { password?: string } } | undefined)?.values;
-      if (role === 'confirm') request.answer(values?.password ?? '');
-      else request.cancel();
-    });
-    await alert.present();
-    // Ionic focuses the dialog's frame at best: typing would go nowhere.
-    passwordField(alert)?.focus();
-  }, []);
+  const show = useCallback(
+    async (request: PasswordRequest | null) => {
+      wanted.current = request;
+      if (!request) {
+        await open.current?.dismiss();
+        return;
+      }
+      // Where focus goes back to once the dialog is gone.
+      const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+      const alert = await alertController.create({
+        cssClass: 'pdf-password',
+        header: 'Protected document',
+        message: request.wrong ? PASSWORD_WRONG : PASSWORD_ASKED,
+        backdropDismiss: false,
+        inputs: [
+          {
+            name: 'password',
+            type: 'password',
+            placeholder: 'Password',
+            attributes: { autocomplete: 'off', autocapitalize: 'off', spellcheck: false },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', role: 'confirm' },
+        ],
+      });
+      // Withdrawn (the reader closed) while the dialog was being made: it is never shown.
+      if (wanted.current !== request) {
+        alert.remove();
+        return;
+      }
+      open.current = alert;
+      // Escape counts wherever focus is while the dialog is up, as a modal's should.
+      const keys = new AbortController();
+      document.addEventListener('keydown', (event) => answerFromKeyboard(alert, event), {
+        signal: keys.signal,
+      });
+      keepFocusInside(alert, keys.signal);
+      // OK answers; Cancel, the back action or a teardown cancel (no-op once answered).
+      void alert.onDidDismiss().then(({ data, role }) => {
+        keys.abort();
+        giveFocusBack(alert, before, fallbackFocus);
+        if (open.current === alert) open.current = null;
+        const values = (data as { values?: { password?: string } } | undefined)?.values;
+        if (role === 'confirm') request.answer(values?.password ?? '');
+        else request.cancel();
+      });
+      await alert.present();
+      // Ionic focuses the dialog's frame at best: typing would go nowhere.
+      passwordField(alert)?.focus();
+    },
+    [fallbackFocus],
+  );
   return useCallback(
     (request: PasswordRequest | null): void => {
       show(request).catch(() => request?.cancel());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import '../pdfjs/viewer_rules.css';
 import { assetUrl } from '../../assets';
 import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
@@ -28,11 +28,12 @@ export default function PdfDocumentView({
   // The phase reported by an opening; a new opening is loading until its viewer says otherwise.
   const [reported, setReported] = useState<{ opening: number; phase: ViewerPhase } | null>(null);
   const phase = reported && reported.opening === opening ? reported.phase : 'loading';
-  const askPassword = usePasswordPrompt(() => {
+  const backControl = useCallback(() => {
     const back = container.current?.closest('.ion-page')?.querySelector('ion-back-button');
     // The control itself is the button inside Ionic's element.
     return back?.shadowRoot?.querySelector('button') ?? null;
-  });
+  }, []);
+  const askPassword = usePasswordPrompt(backControl);
 
   useEffect(() => {
     if (opening === null) return;
