@@ -9,6 +9,8 @@ interface GlossaryRow {
   english: string;
   chosen: string[];
   rejected: string[];
+  /** The textbook's own term, where it differs from the chosen form. */
+  textbook: string[];
 }
 
 const backticked = (cell = '') => [...cell.matchAll(/`([^`]+)`/gu)].map((m) => m[1] ?? '');
@@ -24,11 +26,12 @@ function readGlossary(): GlossaryRow[] {
         .map((cell) => cell.trim()),
     );
   // rows[0] is the header, rows[1] the |---| line.
-  return rows.slice(2).map(([concept = '', english = '', chosen, rejected]) => ({
+  return rows.slice(2).map(([concept = '', english = '', chosen, rejected, textbook]) => ({
     concept,
     english,
     chosen: backticked(chosen),
     rejected: backticked(rejected),
+    textbook: backticked(textbook),
   }));
 }
 
@@ -78,6 +81,36 @@ function occurrences(forms: string[], sources: Source[]): string[] {
   return found;
 }
 
+// A textbook term is written only inside the bracket that introduces it:
+// "पोषी स्तर (पाठ्यपुस्तक: पोषण स्तर)".
+const TEXTBOOK_BRACKET = /पाठ्यपुस्तक:[^()]*$/u;
+
+/** Where a textbook term is written outside its bracket, as "ch20.md:79: मानसून विच्छेद". */
+function unbracketed(term: string, sources: Source[]): string[] {
+  const bracket = new RegExp(TEXTBOOK_BRACKET.source.normalize('NFD'), 'u');
+  return sources.flatMap(({ name, lines }) =>
+    lines.flatMap((line, index) =>
+      [...line.matchAll(formPattern(term))]
+        .filter((match) => !bracket.test(line.slice(0, match.index)))
+        .map((match) => `${name}:${index + 1}: ${match[0].normalize('NFC')}`),
+    ),
+  );
+}
+
+/** The first line outside a heading, in chapter order, that writes one of the forms. */
+function firstUse(forms: string[], sources: Source[]): string | undefined {
+  const chapters = sources
+    .filter((s) => /^ch\d+\.md$/u.test(s.name))
+    .sort((a, b) => Number(a.name.slice(2, -3)) - Number(b.name.slice(2, -3)));
+  for (const { name, lines } of chapters) {
+    const line = lines.find(
+      (text) => !text.startsWith('#') && forms.some((form) => formPattern(form).test(text)),
+    );
+    if (line !== undefined) return `${name}: ${line.normalize('NFC')}`;
+  }
+  return undefined;
+}
+
 const glossary = readGlossary();
 const sources = readSources();
 
@@ -110,6 +143,27 @@ describe('glossary', () => {
     expect(names.some((name) => name.startsWith('diagrams/'))).toBe(true);
   });
 
+  it('never names a textbook term among the chosen or avoided forms', () => {
+    const forms = new Set(glossary.flatMap((row) => [...row.chosen, ...row.rejected]));
+    expect(glossary.flatMap((row) => row.textbook).filter((term) => forms.has(term))).toEqual([]);
+  });
+
+  it('accepts a textbook term only inside its bracket, first used in chapter order outside headings', () => {
+    const sample: Source[] = [
+      { name: 'ch10.md', lines: ['पोषी स्तर पर ऊर्जा घटती है।'] },
+      {
+        name: 'ch2.md',
+        lines: [
+          '### पोषी स्तर',
+          'हर कड़ी एक पोषी स्तर (Trophic level; पाठ्यपुस्तक: पोषण स्तर) है।',
+          'अगला पोषण स्तर (Trophic level) ऊपर है।',
+        ],
+      },
+    ].map(({ name, lines }) => ({ name, lines: lines.map((line) => line.normalize('NFD')) }));
+    expect(unbracketed('पोषण स्तर', sample)).toEqual(['ch2.md:3: पोषण स्तर']);
+    expect(firstUse(['पोषी स्तर'], sample)).toMatch(/^ch2\.md: हर कड़ी/u);
+  });
+
   it('finds a form as a whole word only', () => {
     const sample: Source[] = [
       {
@@ -129,3 +183,14 @@ describe.each(glossary)('$concept ($english)', (row) => {
     expect(occurrences(row.rejected, sources)).toEqual([]);
   });
 });
+
+describe.each(glossary.filter((row) => row.textbook.length > 0))(
+  '$concept: the textbook term',
+  (row) => {
+    it.each(row.textbook)('%s is given in brackets at first use, and only in brackets', (term) => {
+      expect(unbracketed(term, sources)).toEqual([]);
+      const first = firstUse(row.chosen, sources) ?? `no chapter writes ${row.chosen.join(', ')}`;
+      expect(first).toMatch(formPattern(term));
+    });
+  },
+);
