@@ -10,6 +10,8 @@ import { platform } from './platform';
 import type { ConnectivityProvider } from './utilities/connectivity_provider';
 import { AdmobHelper } from './utilities/admobhelper';
 import { Screen } from './utilities/screen';
+import { PrivacyOptionsButton } from './utilities/privacy_options_button';
+import type { PrivacyOptions } from './utilities/privacy_options';
 import { useReaderService } from './widgets/pdf_view';
 import './homepage.css';
 
@@ -45,11 +47,15 @@ export class _HomePageState {
   #left: number | null = null;
   readonly adHelper = new AdmobHelper();
 
-  /** The home page's set-up: the interstitial asked for, then the connectivity monitoring. */
+  /**
+   * The home page's set-up: the interstitial asked for, then the connectivity monitoring; the
+   * privacy options entry point shows once the consent step has said it is required.
+   */
   setUp(connectivity: ConnectivityProvider): void {
     // The first chapter opening can show an interstitial only if it is asked for now.
     this.adHelper.craeteInterad();
     void connectivity.startMonitoring();
+    this.adHelper.privacyOptions.watch();
   }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */
@@ -137,7 +143,8 @@ export function HomePage({ state }: { state: _HomePageState }) {
     requestAnimationFrame(() => focusCard(chapterNumber));
   }, [openChapter]);
 
-  return <Screen className="home-page" content={() => pageUI(openChapter)} />;
+  const { privacyOptions } = state.adHelper;
+  return <Screen className="home-page" content={() => pageUI(openChapter, privacyOptions)} />;
 }
 
 /**
@@ -196,11 +203,17 @@ function focusCard(chapterNumber: number): void {
 }
 
 /** The body while online: header band, heading and grid. */
-function pageUI(openChapter: (chapterNumber: number) => void) {
-  return <HomeContent openChapter={openChapter} />;
+function pageUI(openChapter: (chapterNumber: number) => void, privacyOptions: PrivacyOptions) {
+  return <HomeContent openChapter={openChapter} privacyOptions={privacyOptions} />;
 }
 
-function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {
+function HomeContent({
+  openChapter,
+  privacyOptions,
+}: {
+  openChapter: (chapterNumber: number) => void;
+  privacyOptions: PrivacyOptions;
+}) {
   const bandHeight = 0.3 * useScreenHeight();
   return (
     <div className="home">
@@ -209,7 +222,9 @@ function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => 
       </div>
       <div className="home__foreground">
         <div className="home__reserved-row">
-          <div className="home__reserved" />
+          <div className="home__reserved">
+            <PrivacyOptionsButton options={privacyOptions} />
+          </div>
         </div>
         <h1 className="home__heading">Zorvani</h1>
         <ChapterGrid openChapter={openChapter} />
