@@ -20,7 +20,12 @@ import {
   resolverUrls,
 } from './src/platform/resolver_settings.ts';
 import { contentPolicyOf, hostingHeaders } from './scripts/hosting_headers.ts';
-import { PLACEHOLDER_CONTACT, privacyPolicyPage } from './scripts/privacy_page.ts';
+import {
+  PLACEHOLDER_CONTACT,
+  POLICY_FONT_WEIGHTS,
+  policyFontFile,
+  privacyPolicyPage,
+} from './scripts/privacy_page.ts';
 // --- pdf.js resources (reader) ---
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
@@ -68,8 +73,7 @@ function connectSourcesOfThisBuild(): Plugin {
 // The privacy policy is a plain page of its own at /privacy/ (no script, nothing from elsewhere),
 // filled in with this build's settings: the store listings and the consent form link to it.
 const PRIVACY_PATH = 'privacy/index.html';
-const POLICY_FONT_WEIGHTS = [400, 700];
-const policyFont = (weight: number) => `privacy/noto-sans-devanagari-${weight}.woff2`;
+const policyFont = (weight: number) => `privacy/${policyFontFile(weight)}`;
 const devanagariFace = (weight: number) =>
   readFileSync(
     new URL(

@@ -20,6 +20,23 @@ const RESOLVER_OPERATORS: Readonly<Record<string, string>> = {
   'dns.google': 'Google',
 };
 
+/** The Devanagari faces the page carries beside it, by weight: its file name in privacy/. */
+export const POLICY_FONT_WEIGHTS = [400, 700] as const;
+export const policyFontFile = (weight: number) => `noto-sans-devanagari-${weight}.woff2`;
+
+/** Devanagari only: Latin text keeps the system's face. */
+const DEVANAGARI_RANGE =
+  'U+0900-097F, U+1CD0-1CF9, U+200C-200D, U+20A8, U+20B9, U+25CC, U+A830-A839, U+A8E0-A8FF';
+
+function fontFaces(): string {
+  return POLICY_FONT_WEIGHTS.map(
+    (weight) =>
+      `@font-face { font-family: 'Policy Devanagari'; font-weight: ${weight}; ` +
+      `font-display: swap; src: url('${policyFontFile(weight)}') format('woff2'); ` +
+      `unicode-range: ${DEVANAGARI_RANGE}; }`,
+  ).join('\n');
+}
+
 const EMAIL = /^[^\s@<>"'&]+@[^\s@<>"'&]+\.[^\s@<>"'&]+$/;
 const HOST = /^[a-z0-9.-]+$/i;
 
@@ -52,6 +69,7 @@ export function privacyPolicyPage(template: string, settings: PolicySettings): s
     PROBE_HOST: settings.probeHost,
     RESOLVERS_EN: listed(names, 'and'),
     RESOLVERS_HI: listed(names, 'और'),
+    FONT_FACES: fontFaces(),
   };
   const page = template.replace(/%([A-Z_]+)%/g, (whole, name: string) => values[name] ?? whole);
   const left = page.match(/%[A-Z_]+%/);

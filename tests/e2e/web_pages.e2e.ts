@@ -46,6 +46,18 @@ test.describe('privacy policy page', () => {
     }
     await expect(page.locator('a[href="https://policies.google.com/privacy"]')).toHaveCount(2);
     await expect(page.locator('time[datetime]')).toHaveAttribute('datetime', /^\d{4}-\d{2}-\d{2}$/);
+    // Its Devanagari face comes with it: a browser without one would show boxes.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((face) => face.family.includes('Policy Devanagari') && face.status === 'loaded')
+            .map((face) => face.weight)
+            .sort();
+        }),
+      )
+      .toEqual(['400', '700']);
     // Nothing wider than the screen, no text smaller than 15 px.
     const layout = await page.evaluate(() => ({
       scrollWidth: document.documentElement.scrollWidth,
