@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '../fixtures/console';
 import { gotoHome } from './support';
 
@@ -69,6 +70,8 @@ test.describe('privacy policy page', () => {
     }));
     expect(layout.scrollWidth).toBeLessThanOrEqual(360);
     expect(layout.smallest).toBeGreaterThanOrEqual(15);
+    const { violations } = await new AxeBuilder({ page }).analyze();
+    expect(violations.map((v) => `${v.impact} ${v.id}: ${v.help}`)).toEqual([]);
     await page.screenshot({ path: test.info().outputPath('privacy-360.png'), fullPage: true });
     expect(elsewhere).toEqual([]);
   });
