@@ -1,11 +1,31 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adUnitIdProblems } from './src/platform/ad_unit_ids.ts';
-import { resolverUrls } from './src/platform/resolver_settings.ts';
+import {
+  buildSetting,
+  DEFAULT_PROBE_HOST,
+  resolverUrls,
+} from './src/platform/resolver_settings.ts';
+import { contentPolicyOf, hostingHeaders } from './scripts/hosting_headers.ts';
+import {
+  PLACEHOLDER_CONTACT,
+  POLICY_FONT_WEIGHTS,
+  policyFontFile,
+  privacyPolicyPage,
+} from './scripts/privacy_page.ts';
 // --- pdf.js resources (reader) ---
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
@@ -48,6 +68,82 @@ function connectSourcesOfThisBuild(): Plugin {
   };
 }
 // --- end pdf.js resources ---
+
+// --- web pages and hosting ---
+// The privacy policy is a plain page of its own at /privacy/ (no script, nothing from elsewhere),
+// filled in with this build's settings: the store listings and the consent form link to it.
+const PRIVACY_PATH = 'privacy/index.html';
+const policyFont = (weight: number) => `privacy/${policyFontFile(weight)}`;
+const devanagariFace = (weight: number) =>
+  readFileSync(
+    new URL(
+      `./node_modules/@fontsource/noto-sans-devanagari/files/noto-sans-devanagari-devanagari-${weight}-normal.woff2`,
+      import.meta.url,
+    ),
+  );
+function privacyPolicy(): Plugin {
+  let page = '';
+  return {
+    name: 'zorvani-privacy-policy',
+    configResolved: (config) => {
+      const template = readFileSync(new URL('./src/privacy_policy.html', import.meta.url), 'utf8');
+      page = privacyPolicyPage(template, {
+        contact: buildSetting(config.env, 'VITE_PRIVACY_CONTACT', PLACEHOLDER_CONTACT),
+        probeHost: buildSetting(config.env, 'VITE_PROBE_HOST', DEFAULT_PROBE_HOST),
+        resolverUrls: resolverUrls(config.env),
+      });
+    },
+    configureServer: (server) => {
+      server.middlewares.use((request, response, next) => {
+        const path = request.url?.split('?')[0] ?? '';
+        const font = POLICY_FONT_WEIGHTS.find((weight) => path === `/${policyFont(weight)}`);
+        if (font) {
+          response.setHeader('Content-Type', 'font/woff2');
+          return response.end(devanagariFace(font));
+        }
+        if (!/^\/privacy(\/(index\.html)?)?$/.test(path)) return next();
+        response.setHeader('Content-Type', 'text/html; charset=utf-8');
+        response.end(page);
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PRIVACY_PATH, source: page });
+      for (const weight of POLICY_FONT_WEIGHTS) {
+        this.emitFile({
+          type: 'asset',
+          fileName: policyFont(weight),
+          source: devanagariFace(weight),
+        });
+      }
+    },
+  };
+}
+
+// Static hosts read `_headers`: its policy is the one the built page carries. Source maps are
+// built for reading crash reports, but no page names them and they are moved out of what is
+// served, into <out>-sourcemaps/ beside it.
+function hostingFiles(): Plugin {
+  let outDir = '';
+  return {
+    name: 'zorvani-hosting-files',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      writeFileSync(join(outDir, '_headers'), hostingHeaders(contentPolicyOf(html)));
+      const mapsDir = `${outDir}-sourcemaps`;
+      rmSync(mapsDir, { recursive: true, force: true });
+      for (const name of readdirSync(outDir, { recursive: true, encoding: 'utf8' })) {
+        if (!name.endsWith('.map')) continue;
+        mkdirSync(join(mapsDir, name, '..'), { recursive: true });
+        renameSync(join(outDir, name), join(mapsDir, name));
+      }
+    },
+  };
+}
+// --- end web pages and hosting ---
 
 /** The SHA-256 of a bundle file (hex): a chapter's revision and the identity of its picture. */
 const chapterSha256 = (url: string) =>
@@ -116,9 +212,12 @@ const webApp = VitePWA({
   srcDir: 'src/service_worker',
   filename: 'sw.ts',
   manifest: {
+    // The app's identity for browsers; it stays if start_url ever moves.
+    id: '/',
     name: 'Zorvani',
     short_name: 'Zorvani',
     description: 'कक्षा 11 भौतिक भूगोल के हिंदी नोट्स',
+    categories: ['education', 'books'],
     lang: 'en-US',
     start_url: '/',
     scope: '/',
@@ -130,6 +229,17 @@ const webApp = VitePWA({
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
       { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
       { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+    // The home page on a 360x800 phone (DPR 2), as the browser tests see it; shown by install
+    // dialogs, never stored by the worker.
+    screenshots: [
+      {
+        src: 'screenshots/home-phone.png',
+        sizes: '720x1600',
+        type: 'image/png',
+        form_factor: 'narrow',
+        label: 'Zorvani: अध्यायों की सूची',
+      },
     ],
   },
   injectManifest: {
@@ -144,6 +254,11 @@ const webApp = VitePWA({
       'favicon.png',
     ],
     manifestTransforms: [chapterDigests],
+    // One classic script, as it is registered; the ES format would be bundled with an option
+    // Rolldown no longer has (a warning on every build).
+    rollupFormat: 'iife',
+    // The worker is small and plain; its map would only be one more file to keep out of reach.
+    sourcemap: false,
   },
 });
 
@@ -159,6 +274,8 @@ export default defineConfig({
     contentPolicyInBuildsOnly(),
     connectSourcesOfThisBuild(),
     pageOnePicturesOfTheseDocuments(),
+    privacyPolicy(),
+    hostingFiles(),
     webApp,
   ],
   define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },
@@ -166,6 +283,12 @@ export default defineConfig({
     // public/assets/ holds the app's own bundle files at fixed paths; keep Vite's hashed output apart.
     assetsDir: 'static',
     target: 'es2022',
+    // Two chunks pass Rollup's 500 kB default, both known and gzipped to a third: pdf.js's
+    // display layer with its viewer (about 690 kB, loaded only with the first reader), and main
+    // (React, Ionic, the router: about 550 kB). A chunk that grows past this still warns.
+    chunkSizeWarningLimit: 700,
+    // Written for crash reports, named by no file that is served (see hostingFiles).
+    sourcemap: 'hidden',
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules register custom elements only when used; without this

@@ -16,6 +16,8 @@ import {
   holdTapsWhileComingBack,
   WayBack,
 } from './utilities/navigation/home_way_back';
+import { PrivacyOptionsButton } from './utilities/privacy_options_button';
+import type { PrivacyOptions } from './utilities/privacy_options';
 import { useReaderService } from './reader';
 import './homepage.css';
 
@@ -52,11 +54,15 @@ export class _HomePageState {
   readonly adHelper = new AdmobHelper();
   readonly wayBack = new WayBack();
 
-  /** The home page's set-up: the interstitial asked for, then the connectivity monitoring. */
+  /**
+   * The home page's set-up: the interstitial asked for, then the connectivity monitoring; the
+   * privacy options entry point shows once the consent step has said it is required.
+   */
   setUp(connectivity: ConnectivityProvider): void {
     // The first chapter opening can show an interstitial only if it is asked for now.
     this.adHelper.craeteInterad();
     void connectivity.startMonitoring();
+    this.adHelper.privacyOptions.watch();
   }
 
   /** True for the first tap of a chapter opening; a quick second tap gets false. */
@@ -121,15 +127,22 @@ export function HomePage({ state }: { state: _HomePageState }) {
     requestAnimationFrame(() => focusCard(chapterNumber));
   }, [openChapter]);
 
-  return <Screen className="home-page" content={() => pageUI(openChapter)} />;
+  const { privacyOptions } = state.adHelper;
+  return <Screen className="home-page" content={() => pageUI(openChapter, privacyOptions)} />;
 }
 
 /** The body while online: header band, heading and grid. */
-function pageUI(openChapter: (chapterNumber: number) => void) {
-  return <HomeContent openChapter={openChapter} />;
+function pageUI(openChapter: (chapterNumber: number) => void, privacyOptions: PrivacyOptions) {
+  return <HomeContent openChapter={openChapter} privacyOptions={privacyOptions} />;
 }
 
-function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => void }) {
+function HomeContent({
+  openChapter,
+  privacyOptions,
+}: {
+  openChapter: (chapterNumber: number) => void;
+  privacyOptions: PrivacyOptions;
+}) {
   const bandHeight = 0.3 * useScreenHeight();
   return (
     <div className="home">
@@ -138,7 +151,9 @@ function HomeContent({ openChapter }: { openChapter: (chapterNumber: number) => 
       </div>
       <div className="home__foreground">
         <div className="home__reserved-row">
-          <div className="home__reserved" />
+          <div className="home__reserved">
+            <PrivacyOptionsButton options={privacyOptions} />
+          </div>
         </div>
         <h1 className="home__heading">Zorvani</h1>
         <ChapterGrid openChapter={openChapter} />

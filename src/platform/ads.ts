@@ -89,4 +89,12 @@ export interface AdsClient {
   createBanner(adUnitId: string, size: AdSize, listener: BannerAdListener): BannerAd;
   /** Requests one interstitial; the callback hears the outcome later. */
   loadInterstitial(adUnitId: string, callback: InterstitialLoadCallback): void;
+  /**
+   * Whether the consent platform asks the app to offer a way back to the user's privacy choices
+   * (consent withdrawn as easily as it was given). Settles once the consent step has ended; false
+   * when it failed, and always false in browsers, which have no consent platform.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Opens the consent platform's privacy options form; settles when it has closed. */
+  showPrivacyOptionsForm(): Promise<void>;
 }

@@ -18,6 +18,7 @@ import {
 import { adUnitsFor, usesTestAdUnits, type AdPlatform } from './settings';
 
 type AdMobModule = typeof import('@capacitor-community/admob');
+type AdmobConsentInfo = import('@capacitor-community/admob').AdmobConsentInfo;
 
 function asAdError(error: unknown, code: number): AdError {
   if (error && typeof error === 'object') {
@@ -44,8 +45,11 @@ class Sdk {
   /** The latest start: under way, done, or failed. */
   #start: Promise<AdMobModule> | undefined;
   #startFailed = false;
-  /** The consent step runs once a run; it never fails, it only finishes. */
-  #consent: Promise<void> | undefined;
+  /**
+   * The consent step runs once a run; it never fails, it only finishes, with whether the consent
+   * platform asks for a privacy options entry point.
+   */
+  #consent: Promise<boolean> | undefined;
   /** The error of the latest failed interstitial load: the plugin's rejection drops the code. */
   lastInterstitialLoadError: AdError | undefined;
   readonly banners = new BannerSlot(this);
@@ -70,10 +74,22 @@ class Sdk {
     return this.#start ?? this.start();
   }
 
+  /** The run's consent step: under way or ended. Only a plugin that failed to load runs it again. */
+  consent(): Promise<boolean> {
+    if (!this.#consent) {
+      // Loaded on first use only, so browsers never fetch the plugin.
+      const step = import('@capacitor-community/admob').then(askConsent);
+      this.#consent = step;
+      step.catch(() => {
+        if (this.#consent === step) this.#consent = undefined;
+      });
+    }
+    return this.#consent;
+  }
+
   async #run(): Promise<AdMobModule> {
-    // Loaded on first use only, so browsers never fetch the plugin.
     const m = await import('@capacitor-community/admob');
-    await (this.#consent ??= askConsent(m));
+    await this.consent();
     await m.AdMob.initialize({
       tagForUnderAgeOfConsent: UNDER_AGE,
       maxAdContentRating: m.MaxAdContentRating.Teen,
@@ -102,19 +118,25 @@ class Sdk {
   }
 }
 
+const PRIVACY_OPTIONS_REQUIRED = 'REQUIRED';
+
 /**
  * Google's consent flow: the form only when the platform says one is required. A failure or a
  * dismissed form only ends the step; the ads asked for afterwards are non-personalised anyway.
+ * Resolves to whether the platform asks for a privacy options entry point (its latest answer).
  */
-async function askConsent({ AdMob, AdmobConsentStatus }: AdMobModule): Promise<void> {
+async function askConsent({ AdMob, AdmobConsentStatus }: AdMobModule): Promise<boolean> {
+  let info: AdmobConsentInfo | undefined;
   try {
-    const info = await AdMob.requestConsentInfo({ tagForUnderAgeOfConsent: UNDER_AGE });
+    info = await AdMob.requestConsentInfo({ tagForUnderAgeOfConsent: UNDER_AGE });
     if (info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable !== false) {
-      await AdMob.showConsentForm();
+      info = await AdMob.showConsentForm();
     }
   } catch {
     // No answer from the consent platform: carry on with non-personalised ads only.
   }
+  // The plugin does not export the enum of this field; its values are these strings.
+  return String(info?.privacyOptionsRequirementStatus) === PRIVACY_OPTIONS_REQUIRED;
 }
 
 /** The SDK's single banner view: which screen's banner it should show, and which it shows. */
@@ -317,6 +339,13 @@ export function nativeAdsClient(
             callback.onAdFailedToLoad(reported ?? asAdError(error, AdErrorCode.internalError));
           },
         );
+    },
+    async privacyOptionsRequired() {
+      return sdk.consent().catch(() => false);
+    },
+    async showPrivacyOptionsForm() {
+      const { AdMob } = await import('@capacitor-community/admob');
+      await AdMob.showPrivacyOptionsForm();
     },
   };
 }

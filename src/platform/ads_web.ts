@@ -283,6 +283,11 @@ export function webAdsClient({ baseUrl, fetch: fetchImpl }: WebAdsOptions): AdsC
         (error: unknown) => callback.onAdFailedToLoad(failureOf(error)),
       );
     },
+    // Test creatives of the app's own origin: nothing to consent to, nothing to change.
+    async privacyOptionsRequired() {
+      return false;
+    },
+    async showPrivacyOptionsForm() {},
   };
 }
 

@@ -11,6 +11,9 @@ export const RESOLVER_SETTINGS = {
   VITE_PROBE_SECOND_RESOLVER_URL: 'https://dns.google/resolve',
 } as const;
 
+/** The name the probe looks up unless a build names another (VITE_PROBE_HOST). */
+export const DEFAULT_PROBE_HOST = 'google.com';
+
 export type ResolverSetting = keyof typeof RESOLVER_SETTINGS;
 
 /** A build setting's value: the environment's when set, else its default. */

@@ -1,6 +1,6 @@
 // Build-time settings. Each can be replaced for a build through a VITE_* environment variable;
 // the defaults are what development and tests use.
-import { buildSetting, RESOLVER_SETTINGS } from './resolver_settings';
+import { buildSetting, DEFAULT_PROBE_HOST, RESOLVER_SETTINGS } from './resolver_settings';
 
 /** SHA-256 (hex) of each chapter document this build ships; see vite.config.ts. */
 declare const __CHAPTER_SHA256__: readonly string[];
@@ -19,7 +19,7 @@ export const settings = {
     RESOLVER_SETTINGS.VITE_PROBE_SECOND_RESOLVER_URL,
   ),
   /** A widely reachable public site whose name the internet probe looks up. */
-  probeHost: setting('VITE_PROBE_HOST', 'google.com'),
+  probeHost: setting('VITE_PROBE_HOST', DEFAULT_PROBE_HOST),
   /** A resolver with no answer by then counts as unreachable. */
   probeTimeoutMs: 8000,
   /** A debug build writes why a document failed to open (VITE_READER_DEBUG=1). */

@@ -29,7 +29,8 @@ precacheAndRoute(installed);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/^\/(assets|ads|static)\//],
+    // The privacy policy is a page of its own, and robots.txt a file: neither is the app.
+    denylist: [/^\/(assets|ads|static)\//, /^\/privacy(\/|$)/, /^\/robots\.txt$/],
   }),
 );
 

@@ -9,6 +9,7 @@ import {
 } from '../platform/ads';
 import { platformAds } from '../platform/ads_platform';
 import { adUnitsFor } from '../platform/settings';
+import { PrivacyOptions } from './privacy_options';
 
 /**
  * Consecutive interstitial requests allowed without a successful load. Without a network every
@@ -50,10 +51,14 @@ export class AdmobHelper {
   /** Interstitial requests since the last successful load. */
   loadAttempts = 0;
 
+  /** The consent platform's privacy options, for the home page's top corner. */
+  readonly privacyOptions: PrivacyOptions;
+
   readonly #client: AdsClient;
 
   constructor(client: AdsClient = AdmobHelper.client) {
     this.#client = client;
+    this.privacyOptions = new PrivacyOptions(client);
   }
 
   /** Requests one interstitial; a failure asks again at once, up to the bound. */

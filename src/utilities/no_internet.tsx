@@ -24,7 +24,9 @@ export function NoInternet() {
         </div>
         <h2 className="no-internet__title">No Internet Connection</h2>
         <p className="no-internet__message">
-          You are not connected to internet. Make sure Wi- Fi is on and Airplane mode is off
+          {/* "Wi- Fi" is one word to the reader: never split at its space. */}
+          You are not connected to internet. Make sure{' '}
+          <span className="no-internet__word">Wi- Fi</span> is on and Airplane mode is off
         </p>
       </div>
     </div>

@@ -83,7 +83,25 @@ export class ScriptedAdsClient implements AdsClient {
   /** Every interstitial request, in order; settled ones stay listed. */
   readonly interstitialRequests: PendingInterstitial[] = [];
 
+  /** How many times the privacy options form was opened. */
+  privacyFormShows = 0;
+  #answerPrivacyOptions: (required: boolean) => void = () => undefined;
+  readonly #privacyOptions = new Promise<boolean>((resolve) => {
+    this.#answerPrivacyOptions = resolve;
+  });
+
   constructor(readonly platform: AdPlatform = 'android') {}
+
+  /** The consent platform's answer: whether privacy options are required. */
+  answerPrivacyOptions(required: boolean): void {
+    this.#answerPrivacyOptions(required);
+  }
+  privacyOptionsRequired(): Promise<boolean> {
+    return this.#privacyOptions;
+  }
+  async showPrivacyOptionsForm(): Promise<void> {
+    this.privacyFormShows += 1;
+  }
 
   async initialize(): Promise<void> {
     this.initializations += 1;

@@ -33,6 +33,8 @@ export async function buildNextRelease(): Promise<string> {
     'vite.config.ts',
     'src',
     'public',
+    // The build's own helpers (the policy page, _headers).
+    'scripts',
   ])
     cpSync(name, join(root, name), { recursive: true });
   symlinkSync(resolve('node_modules'), join(root, 'node_modules'));

@@ -6,11 +6,11 @@ import type { NativeAdsOptions } from '../../src/platform/ads_native';
 
 const plugin = vi.hoisted(() => {
   type Listener = (data: unknown) => void;
-  const consentInfo = (status: string, formAvailable = true) => ({
+  const consentInfo = (status: string, formAvailable = true, privacyOptions = 'NOT_REQUIRED') => ({
     status,
     isConsentFormAvailable: formAvailable,
     canRequestAds: status !== 'REQUIRED',
-    privacyOptionsRequirementStatus: 'NOT_REQUIRED',
+    privacyOptionsRequirementStatus: privacyOptions,
   });
   const state = {
     calls: [] as string[],
@@ -40,6 +40,7 @@ const plugin = vi.hoisted(() => {
       state.calls.push('showConsentForm');
       return state.showConsentForm();
     },
+    showPrivacyOptionsForm: async () => void state.calls.push('showPrivacyOptionsForm'),
     // Nothing in the app may ask for tracking; a call would show up in the order.
     requestTrackingAuthorization: async () => void state.calls.push('requestTracking'),
     trackingAuthorizationStatus: async () => {
@@ -497,4 +498,71 @@ describe('native SDK start', () => {
       for (const set of plugin.state.listeners.values()) expect(set.size).toBeLessThanOrEqual(1);
     },
   );
+});
+
+describe('native privacy options', () => {
+  it.each<{
+    name: string;
+    consent: () => Promise<unknown>;
+    form?: () => Promise<unknown>;
+    required: boolean;
+  }>([
+    {
+      name: 'the consent platform requires them',
+      consent: () => Promise.resolve(plugin.consentInfo('OBTAINED', true, 'REQUIRED')),
+      required: true,
+    },
+    {
+      name: 'the consent platform does not require them',
+      consent: () => Promise.resolve(plugin.consentInfo('NOT_REQUIRED', true, 'NOT_REQUIRED')),
+      required: false,
+    },
+    {
+      name: 'their requirement is unknown',
+      consent: () => Promise.resolve(plugin.consentInfo('UNKNOWN', true, 'UNKNOWN')),
+      required: false,
+    },
+    {
+      name: 'the consent form just answered says they are required',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED', true, 'UNKNOWN')),
+      form: () => Promise.resolve(plugin.consentInfo('OBTAINED', true, 'REQUIRED')),
+      required: true,
+    },
+    {
+      name: 'the consent form fails after the request said they are required',
+      consent: () => Promise.resolve(plugin.consentInfo('REQUIRED', true, 'REQUIRED')),
+      form: () => Promise.reject(new Error('Error when show consent form')),
+      required: true,
+    },
+    {
+      name: 'the consent platform fails',
+      consent: () => Promise.reject(new Error('Request consent info failed')),
+      required: false,
+    },
+  ])('are required exactly when $name says so', async (c) => {
+    plugin.state.requestConsentInfo = c.consent;
+    if (c.form) plugin.state.showConsentForm = c.form;
+    const client = nativeAdsClient('android', { testing: true });
+    void client.initialize();
+    expect(await client.privacyOptionsRequired()).toBe(c.required);
+    // The answer of the one consent step of the run: asking again asks nobody.
+    expect(await client.privacyOptionsRequired()).toBe(c.required);
+    expect(plugin.state.calls.filter((call) => call === 'requestConsentInfo')).toHaveLength(1);
+  });
+
+  it('waits for the consent step, and opens the platform’s own form', async () => {
+    let answer!: (info: unknown) => void;
+    plugin.state.requestConsentInfo = () => new Promise((resolve) => (answer = resolve));
+    const client = nativeAdsClient('android', { testing: true });
+    void client.initialize();
+    let required: boolean | undefined;
+    void client.privacyOptionsRequired().then((r) => (required = r));
+    await settle();
+    expect(required).toBeUndefined();
+    answer(plugin.consentInfo('OBTAINED', true, 'REQUIRED'));
+    await settle();
+    expect(required).toBe(true);
+    await client.showPrivacyOptionsForm();
+    expect(plugin.state.calls.filter((call) => call === 'showPrivacyOptionsForm')).toHaveLength(1);
+  });
 });
