@@ -31,6 +31,7 @@ import {
   setActualText,
 } from './notes/actualtext.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
+import { figureName, readFigureTexts } from './notes/figures.mjs';
 import { moveFooterLast } from './notes/footer.mjs';
 import { describeRun, pageMargins, smallestRun, strayRuns, textRuns } from './notes/pagetext.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
@@ -266,7 +267,7 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
   };
 }
 
-async function buildChapter(context, chapter, css, margins) {
+async function buildChapter(context, chapter, css, margins, figureTexts) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
   const { html, title, outline, warnings } = renderChapterHtml({
@@ -278,6 +279,7 @@ async function buildChapter(context, chapter, css, margins) {
       diagrams.set(href, text);
       return text;
     },
+    describeDiagram: (href) => figureTexts.get(figureName(href)),
     css,
   });
   if (opts['html-dir']) {
@@ -337,6 +339,8 @@ async function main() {
   const style = await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8');
   const margins = pageMargins(style);
   const css = `${await fontFaceCss()}\n${style}`;
+  const figures = readFigureTexts(path.join(notesDir, 'figures.md'));
+  for (const problem of figures.problems) console.warn(`figures.md warning: ${problem}`);
   const browser = await chromium.launch({ executablePath: chromePath() });
   // Fonts, SVG and styles are all inline, so the page needs no scripts and no network.
   const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
@@ -350,7 +354,10 @@ async function main() {
       Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
         for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
           try {
-            results.set(chapter.number, await buildChapter(context, chapter, css, margins));
+            results.set(
+              chapter.number,
+              await buildChapter(context, chapter, css, margins, figures.texts),
+            );
           } catch (err) {
             results.set(chapter.number, { error: err });
           }
