@@ -42,3 +42,15 @@ export function readFigureTexts(file) {
 
 /** The entry name of a diagram path: "diagrams/ch3-layers.svg" -> "ch3-layers.svg". */
 export const figureName = (href) => decodeURI(href).split('/').at(-1) ?? href;
+
+/**
+ * The diagrams a chapter source places, in order: `![caption](diagrams/x.svg)` on a line of its own.
+ * @param {string} markdown
+ * @returns {{ file: string, caption: string }[]}
+ */
+export function placedFigures(markdown) {
+  return [...markdown.matchAll(/^!\[([^\]]*)\]\(([^)]+\.svg)\)[ \t]*$/gm)].map((m) => ({
+    file: figureName(m[2] ?? ''),
+    caption: m[1] ?? '',
+  }));
+}

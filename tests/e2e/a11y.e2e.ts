@@ -21,14 +21,13 @@ import {
   intactShare as wholeWordShare,
   sourceText,
 } from '../../scripts/notes/extraction.mjs';
-import { figureName, readFigureTexts } from '../../scripts/notes/figures.mjs';
+import { placedFigures, readFigureTexts } from '../../scripts/notes/figures.mjs';
 
 /** What a screen reader should say for each diagram of a chapter, in order. */
 function figureDescriptions(chapterNumber: number): string[] {
   const { texts } = readFigureTexts('notes/figures.md');
-  const markdown = readFileSync(`notes/ch${chapterNumber}.md`, 'utf8');
-  return [...markdown.matchAll(/^!\[[^\]]*\]\(([^)]+\.svg)\)\s*$/gmu)].map(
-    (m) => texts.get(figureName(m[1]!)) ?? `(no text for ${m[1]})`,
+  return placedFigures(readFileSync(`notes/ch${chapterNumber}.md`, 'utf8')).map(
+    ({ file }) => texts.get(file) ?? `(no text for ${file})`,
   );
 }
 

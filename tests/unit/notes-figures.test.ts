@@ -2,7 +2,12 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { hindiWords } from '../../scripts/notes/extraction.mjs';
-import { figureName, parseFigureTexts, readFigureTexts } from '../../scripts/notes/figures.mjs';
+import {
+  figureName,
+  parseFigureTexts,
+  placedFigures,
+  readFigureTexts,
+} from '../../scripts/notes/figures.mjs';
 
 const NOTES_DIR = path.resolve(__dirname, '../../notes');
 // What a text must add to its caption: the drawing's parts, values and directions.
@@ -10,16 +15,15 @@ const MIN_NEW_WORDS = 10;
 // Share of the drawing's Hindi label words its text must carry (inflected forms may differ).
 const MIN_LABEL_SHARE = 0.8;
 
-/** Every figure the chapters place: its SVG file name and caption. */
+/** Every figure the chapters place: its chapter, SVG file name and caption. */
 function figuresInUse(): { chapter: string; file: string; caption: string }[] {
   return readdirSync(NOTES_DIR)
     .filter((name) => /^ch\d+\.md$/.test(name))
-    .flatMap((name) =>
-      [
-        ...readFileSync(path.join(NOTES_DIR, name), 'utf8').matchAll(
-          /^!\[([^\]]*)\]\(([^)]+\.svg)\)\s*$/gmu,
-        ),
-      ].map((m) => ({ chapter: name, file: figureName(m[2]!), caption: m[1]! })),
+    .flatMap((chapter) =>
+      placedFigures(readFileSync(path.join(NOTES_DIR, chapter), 'utf8')).map((figure) => ({
+        chapter,
+        ...figure,
+      })),
     );
 }
 
@@ -99,5 +103,9 @@ describe('reading notes/figures.md', () => {
   it('names an entry by the file name of the diagram path', () => {
     expect(figureName('diagrams/ch3-layers.svg')).toBe('ch3-layers.svg');
     expect(figureName('diagrams/ch3%20layers.svg')).toBe('ch3 layers.svg');
+    // Only a picture on a line of its own is a figure.
+    expect(placedFigures('![चित्र 1: क](diagrams/a.svg)\n\nपाठ ![ख](diagrams/b.svg) में।\n')).toEqual([
+      { file: 'a.svg', caption: 'चित्र 1: क' },
+    ]);
   });
 });

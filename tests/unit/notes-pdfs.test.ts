@@ -4,7 +4,7 @@ import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
 import { hindiWords, intactShare, pdftotext, sourceText } from '../../scripts/notes/extraction.mjs';
-import { figureName, readFigureTexts } from '../../scripts/notes/figures.mjs';
+import { placedFigures, readFigureTexts } from '../../scripts/notes/figures.mjs';
 import {
   describeRun,
   pageMargins,
@@ -300,8 +300,8 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
 
   it('names each diagram by its description, for a screen reader and a PDF reader alike', async () => {
     const pdf = opened();
-    const expected = [...notesSource(n).matchAll(/^!\[[^\]]*\]\(([^)]+\.svg)\)\s*$/gmu)].map(
-      (m) => FIGURE_TEXTS.get(figureName(m[1]!)) ?? `(no text for ${m[1]})`,
+    const expected = placedFigures(notesSource(n)).map(
+      ({ file }) => FIGURE_TEXTS.get(file) ?? `(no text for ${file})`,
     );
     type Node = { role?: string; alt?: string; children?: Node[] };
     const named: string[] = [];
