@@ -99,6 +99,11 @@ function diagramLoader(href) {
   return readFileSync(file, 'utf8');
 }
 
+// What a screen reader says for each diagram, one text per SVG file for all chapters.
+const figures = readFigureTexts(path.join(notesDir, 'figures.md'));
+for (const problem of figures.problems) console.warn(`figures.md warning: ${problem}`);
+const describeDiagram = (href) => figures.texts.get(figureName(href));
+
 // Chromium names tagged table cells after DOM node counters that keep
 // growing across pages of one browser, so the same chapter would get new ids
 // on every run. Renumber them by rank, which keeps the sorted order the
@@ -267,7 +272,7 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
   };
 }
 
-async function buildChapter(context, chapter, css, margins, figureTexts) {
+async function buildChapter(context, chapter, css, margins) {
   const markdown = await readFile(chapter.source, 'utf8');
   const diagrams = new Map();
   const { html, title, outline, warnings } = renderChapterHtml({
@@ -279,7 +284,7 @@ async function buildChapter(context, chapter, css, margins, figureTexts) {
       diagrams.set(href, text);
       return text;
     },
-    describeDiagram: (href) => figureTexts.get(figureName(href)),
+    describeDiagram,
     css,
   });
   if (opts['html-dir']) {
@@ -339,8 +344,6 @@ async function main() {
   const style = await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8');
   const margins = pageMargins(style);
   const css = `${await fontFaceCss()}\n${style}`;
-  const figures = readFigureTexts(path.join(notesDir, 'figures.md'));
-  for (const problem of figures.problems) console.warn(`figures.md warning: ${problem}`);
   const browser = await chromium.launch({ executablePath: chromePath() });
   // Fonts, SVG and styles are all inline, so the page needs no scripts and no network.
   const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
@@ -354,10 +357,7 @@ async function main() {
       Array.from({ length: Math.min(PARALLEL, queue.length) }, async () => {
         for (let chapter = queue.shift(); chapter; chapter = queue.shift()) {
           try {
-            results.set(
-              chapter.number,
-              await buildChapter(context, chapter, css, margins, figures.texts),
-            );
+            results.set(chapter.number, await buildChapter(context, chapter, css, margins));
           } catch (err) {
             results.set(chapter.number, { error: err });
           }
