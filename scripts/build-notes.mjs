@@ -31,6 +31,7 @@ import {
   setActualText,
 } from './notes/actualtext.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
+import { figureName, readFigureTexts } from './notes/figures.mjs';
 import { moveFooterLast } from './notes/footer.mjs';
 import { describeRun, pageMargins, smallestRun, strayRuns, textRuns } from './notes/pagetext.mjs';
 import { completeToUnicode } from './notes/tounicode.mjs';
@@ -97,6 +98,11 @@ function diagramLoader(href) {
     throw new Error(`${href} points outside the notes folder`);
   return readFileSync(file, 'utf8');
 }
+
+// What a screen reader says for each diagram, one text per SVG file for all chapters.
+const figures = readFigureTexts(path.join(notesDir, 'figures.md'));
+for (const problem of figures.problems) console.warn(`figures.md warning: ${problem}`);
+const describeDiagram = (href) => figures.texts.get(figureName(href));
 
 // Chromium names tagged table cells after DOM node counters that keep
 // growing across pages of one browser, so the same chapter would get new ids
@@ -278,6 +284,7 @@ async function buildChapter(context, chapter, css, margins) {
       diagrams.set(href, text);
       return text;
     },
+    describeDiagram,
     css,
   });
   if (opts['html-dir']) {

@@ -159,9 +159,11 @@ function moveMcqAnswers(tokens, lexer, warnings) {
  * @param {string} chapter.caption as written in the chapter table
  * @param {string} chapter.markdown the notes source
  * @param {(href: string) => string} chapter.loadDiagram returns the SVG text for an image path
+ * @param {(href: string) => string | undefined} [chapter.describeDiagram] the drawing's
+ *   alternative text, what a screen reader says for it; without one it hears the caption
  * @param {string} [chapter.css] stylesheet text to inline
  */
-export function renderChapterHtml({ number, caption, markdown, loadDiagram, css = '' }) {
+export function renderChapterHtml({ number, caption, markdown, loadDiagram, describeDiagram, css = '' }) {
   const warnings = [];
   const sections = [];
   // Every heading in order, for the PDF bookmarks.
@@ -288,9 +290,12 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
       const { code, message } = /** @type {NodeJS.ErrnoException} */ (err);
       throw new Error(`diagram ${href} cannot be read (${code ?? message})`, { cause: err });
     }
+    const description = describeDiagram?.(href);
+    if (describeDiagram && !description)
+      warnings.push(`diagram ${href}: no alternative text in notes/figures.md, a screen reader hears only the caption`);
     let result;
     try {
-      result = sanitizeSvg(svgText, { idPrefix: `f${figureCount}`, label: text });
+      result = sanitizeSvg(svgText, { idPrefix: `f${figureCount}`, label: description || text });
     } catch (err) {
       throw new Error(`diagram ${href}: ${err instanceof Error ? err.message : err}`, { cause: err });
     }

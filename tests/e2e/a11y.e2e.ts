@@ -11,6 +11,7 @@ import {
   notesHeadings,
   intactShare,
   pageWords,
+  picturesHeard,
   vocabulary,
 } from '../fixtures/page_words.mjs';
 import { execFileSync } from 'node:child_process';
@@ -20,6 +21,15 @@ import {
   intactShare as wholeWordShare,
   sourceText,
 } from '../../scripts/notes/extraction.mjs';
+import { placedFigures, readFigureTexts } from '../../scripts/notes/figures.mjs';
+
+/** What a screen reader should say for each diagram of a chapter, in order. */
+function figureDescriptions(chapterNumber: number): string[] {
+  const { texts } = readFigureTexts('notes/figures.md');
+  return placedFigures(readFileSync(`notes/ch${chapterNumber}.md`, 'utf8')).map(
+    ({ file }) => texts.get(file) ?? `(no text for ${file})`,
+  );
+}
 
 /** Serious and critical axe-core findings on what the page shows now. */
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -184,7 +194,7 @@ test.describe('accessibility', () => {
   // A screen reader moving through a chapter brings each page into view in turn; the page's
   // text and structure are built then (not before), and nothing may be missed on the way: the
   // notes' distinct Hindi words are heard whole (as text, or as a picture's description), and
-  // every section heading is heard as a heading.
+  // every section heading is heard as a heading, every diagram by its description.
   for (const [chapterNumber, least] of [
     [6, 0.999],
     [11, 1],
@@ -202,6 +212,7 @@ test.describe('accessibility', () => {
       await expect(visibleReader(page).locator('[data-phase="shown"]')).toBeAttached();
       const cdp = await page.context().newCDPSession(page);
       const heard: string[] = [];
+      const pictures: { name: string; text: string }[] = [];
       const headings = new Set<string>();
       for (let n = 1; n <= pages; n++) {
         const selector = `.reader:not(.ion-page-hidden) .page[data-page-number="${n}"]`;
@@ -209,7 +220,7 @@ test.describe('accessibility', () => {
         await expect(page.locator(`${selector} .textLayer span`).first()).toBeAttached();
         await expect(page.locator(`${selector} .structTree`)).toBeAttached();
         heard.push(await accessibleText(cdp, selector));
-        heard.push(...(await accessibleNames(cdp, selector, ['image', 'img', 'figure'])));
+        pictures.push(...(await picturesHeard(cdp, selector)));
         for (const name of await accessibleNames(cdp, selector, ['heading']))
           headings.add(headingKey(name));
       }
@@ -217,11 +228,18 @@ test.describe('accessibility', () => {
         sourceText(readFileSync(`notes/ch${chapterNumber}.md`, 'utf8')),
       );
       expect(words.size).toBeGreaterThan(300);
-      const { share, missing } = wholeWordShare(words, heard.join('\n'));
+      const names = pictures.map((picture) => picture.name);
+      const { share, missing } = wholeWordShare(words, [...heard, ...names].join('\n'));
       test.info().annotations.push({ type: 'heard', description: `${(share * 100).toFixed(2)} %` });
       expect(share, `not heard: ${missing.join(' ')}`).toBeGreaterThanOrEqual(least);
       const unheard = notesHeadings(chapterNumber).filter((h) => !headings.has(headingKey(h)));
       expect(unheard).toEqual([]);
+      const described = figureDescriptions(chapterNumber);
+      expect(described.length).toBeGreaterThan(0);
+      expect(described.filter((text) => !names.includes(text))).toEqual([]);
+      // The description stands for the drawing: its labels are not read again, glyph by glyph.
+      const readInside = pictures.filter((p) => described.includes(p.name) && p.text.trim());
+      expect(readInside).toEqual([]);
     });
   }
 });

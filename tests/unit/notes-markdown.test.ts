@@ -118,6 +118,32 @@ describe('notes markup', () => {
     expect(html).toContain('<nav class="toc" id="toc"');
   });
 
+  it('names a figure by its description and keeps the caption under it', () => {
+    const markdown = '## क\n\n![चित्र 3.1: परतें](diagrams/ch3-layers.svg)\n';
+    const described = renderChapterHtml({
+      number: 3,
+      caption: 'अध्याय 3 पृथ्वी',
+      markdown,
+      loadDiagram: () => '<svg viewBox="0 0 360 100"><text>क्रोड</text></svg>',
+      describeDiagram: (href) =>
+        href === 'diagrams/ch3-layers.svg' ? 'बाहर से भीतर: भूपर्पटी, मैंटल, क्रोड।' : undefined,
+    });
+    expect(described.html).toMatch(
+      /<figure><svg [^>]*role="img" aria-label="बाहर से भीतर: भूपर्पटी, मैंटल, क्रोड।"[^>]*>[\s\S]*<\/svg><figcaption>चित्र 3.1: परतें<\/figcaption><\/figure>/,
+    );
+    expect(described.warnings).toEqual([]);
+    // Without a description a screen reader still hears the caption, and the build says so.
+    const bare = renderChapterHtml({
+      number: 3,
+      caption: 'अध्याय 3 पृथ्वी',
+      markdown,
+      loadDiagram: () => '<svg viewBox="0 0 360 100"></svg>',
+      describeDiagram: () => undefined,
+    });
+    expect(bare.html).toContain('aria-label="चित्र 3.1: परतें"');
+    expect(bare.warnings.join('\n')).toMatch(/ch3-layers\.svg: no alternative text/);
+  });
+
   it('keeps a hyphenated Hindi compound on one line', () => {
     const { html } = render('## क\n\nउत्तर-पूर्व के उप-हिमालयी क्षेत्र और CO-2।\n');
     expect(html).toContain('<span class="nobr">उत्तर-पूर्व</span>');

@@ -4,6 +4,7 @@ import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
 import { hindiWords, intactShare, pdftotext, sourceText } from '../../scripts/notes/extraction.mjs';
+import { placedFigures, readFigureTexts } from '../../scripts/notes/figures.mjs';
 import {
   describeRun,
   pageMargins,
@@ -29,6 +30,8 @@ const MARGINS = pageMargins(
 );
 // Structure types that must carry their logical text for a screen reader.
 const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption', 'Link']);
+
+const FIGURE_TEXTS = readFigureTexts(path.join(NOTES_DIR, 'figures.md')).texts;
 
 const pdfFile = (n: number) => path.join(PDF_DIR, `ch${n}.pdf`);
 const notesSource = (n: number) => readFileSync(path.join(NOTES_DIR, `ch${n}.md`), 'utf8');
@@ -293,6 +296,25 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
     }
     expect(blocks).toBeGreaterThan(20);
     expect(bare).toEqual([]);
+  });
+
+  it('names each diagram by its description, for a screen reader and a PDF reader alike', async () => {
+    const pdf = opened();
+    const expected = placedFigures(notesSource(n)).map(
+      ({ file }) => FIGURE_TEXTS.get(file) ?? `(no text for ${file})`,
+    );
+    type Node = { role?: string; alt?: string; children?: Node[] };
+    const named: string[] = [];
+    const walk = (node: Node) => {
+      // Drawn arrows in the text are figures too, named by the one character they draw.
+      if (node.role === 'Figure' && (node.alt?.length ?? 0) > 1) named.push(node.alt!);
+      for (const child of node.children ?? []) walk(child);
+    };
+    for (let p = 1; p <= pdf.numPages; p++) {
+      const tree = await (await pdf.getPage(p)).getStructTree();
+      if (tree) walk(tree as Node);
+    }
+    expect(named).toEqual(expected);
   });
 
   it("keeps every text but the footer inside the page's content box", async () => {

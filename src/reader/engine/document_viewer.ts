@@ -264,18 +264,17 @@ async function readAlternateTexts({ source }: { source: TextLayerSource }): Prom
   if (!tree) return;
   for (const element of tree.querySelectorAll<HTMLElement>('[aria-label], [aria-description]')) {
     const role = element.getAttribute('role');
-    // Pictures keep their description as their name.
-    if (role === 'img' || role === 'figure') continue;
+    // Pictures keep their description as their name. It tells what the drawing shows, its
+    // labels included, so the labels' glyphs are not read after it.
+    if (role === 'img' || role === 'figure') {
+      hideOwnedGlyphs([element, ...element.querySelectorAll<HTMLElement>('[aria-owns]')]);
+      continue;
+    }
     const owners = element.querySelectorAll<HTMLElement>('[aria-owns]');
     const link = element.querySelector('[role="link"]');
     if (owners.length === 0 && !link) continue;
     const text = element.getAttribute('aria-label') ?? element.getAttribute('aria-description');
-    for (const owner of owners) {
-      for (const id of owner.getAttribute('aria-owns')!.split(' ')) {
-        document.getElementById(id)?.setAttribute('aria-hidden', 'true');
-      }
-      owner.removeAttribute('aria-owns');
-    }
+    hideOwnedGlyphs(owners);
     element.removeAttribute('aria-label');
     element.removeAttribute('aria-description');
     // A link inside (a contents row) takes the text as its name.
@@ -285,6 +284,16 @@ async function readAlternateTexts({ source }: { source: TextLayerSource }): Prom
   // of the structure with nothing to say would only be an unnamed control.
   for (const link of tree.querySelectorAll('[role="link"]')) {
     if (!link.textContent?.trim()) link.removeAttribute('role');
+  }
+}
+
+/** Hides from assistive technology the text-layer glyphs that `owners` claim (aria-owns). */
+function hideOwnedGlyphs(owners: Iterable<HTMLElement>): void {
+  for (const owner of owners) {
+    for (const id of owner.getAttribute('aria-owns')?.split(' ') ?? []) {
+      document.getElementById(id)?.setAttribute('aria-hidden', 'true');
+    }
+    owner.removeAttribute('aria-owns');
   }
 }
 
