@@ -10,15 +10,31 @@ import './splash.css';
 // Ionic's own page-transition curve.
 const HAND_OVER_EASING = 'cubic-bezier(0.36, 0.66, 0.04, 1)';
 
-/** The home page slides up from one screen height below; a fade for those who ask for less motion. */
-const slideUpFromBottom: AnimationBuilder = (_baseEl, options: { enteringEl: HTMLElement }) => {
-  const entering = createAnimation()
-    .addElement(options.enteringEl)
-    .beforeRemoveClass('ion-page-invisible');
-  if (prefersReducedMotion()) entering.fromTo('opacity', '0', '1');
-  else entering.fromTo('transform', 'translateY(100%)', 'translateY(0)');
-  return createAnimation().duration(HAND_OVER_MS).easing(HAND_OVER_EASING).addAnimation(entering);
-};
+/**
+ * The home page slides up from one screen height below (a fade for those who ask for less
+ * motion), starting at `slideAt` on performance.now()'s clock. It is put in place a little early
+ * and built then; until its slide it stays invisible, and the splash stays on top as it was.
+ */
+const slideUpFromBottom =
+  (slideAt: number): AnimationBuilder =>
+  (_baseEl, options: { enteringEl: HTMLElement }) => {
+    const entering = createAnimation()
+      .addElement(options.enteringEl)
+      .beforeRemoveClass('ion-page-invisible');
+    if (prefersReducedMotion()) entering.fromTo('opacity', '0', '1');
+    else entering.fromTo('transform', 'translateY(100%)', 'translateY(0)');
+    const slide = createAnimation()
+      .duration(HAND_OVER_MS)
+      .easing(HAND_OVER_EASING)
+      .addAnimation(entering);
+    // The router plays the transition as soon as the page is built; the slide waits for its time.
+    const play = slide.play.bind(slide);
+    slide.play = (playOptions) =>
+      new Promise<void>((resolve) =>
+        setTimeout(resolve, Math.max(0, slideAt - performance.now())),
+      ).then(() => play(playOptions));
+    return slide;
+  };
 
 export interface SplashProps {
   /** The picture has fully grown: the pause that follows is idle time. */
@@ -55,9 +71,15 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
 
   useEffect(() => {
     const splash = runningSplash();
-    splash.onHandOver(() => {
+    splash.onHandOver((slideAt) => {
       try {
-        routerNow.current.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom);
+        routerNow.current.push(
+          HOME_PATH,
+          'forward',
+          'replace',
+          undefined,
+          slideUpFromBottom(slideAt),
+        );
       } catch (error) {
         console.log(
           `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -9,8 +9,11 @@ export const prefersReducedMotion = () =>
 export interface RunningSplash {
   /** The screen element, to be moved into the splash page. */
   readonly screen: HTMLElement;
-  /** Runs `handOver` when the pause is over (at once if it already is); null withdraws it. */
-  onHandOver(handOver: (() => void) | null): void;
+  /**
+   * Runs `handOver` when the hand-over is due (at once if it already is), with the moment its
+   * slide must start; null withdraws it.
+   */
+  onHandOver(handOver: ((slideAt: number) => void) | null): void;
   /**
    * Runs `callback` once the picture has fully grown (at once if it has); the function returned
    * withdraws it.
@@ -47,8 +50,8 @@ export function runningSplash(): RunningSplash {
   const picture = screen.querySelector<HTMLElement>('.splash__picture')!;
   const controller = new SplashController();
   const reducedMotion = prefersReducedMotion();
-  let due = false;
-  let handOver: (() => void) | null = null;
+  let slideAt: number | null = null;
+  let handOver: ((slideAt: number) => void) | null = null;
   let grown = false;
   const whenGrown = new Set<() => void>();
   controller.start(
@@ -60,16 +63,16 @@ export function runningSplash(): RunningSplash {
       whenGrown.clear();
       for (const callback of callbacks) callback();
     },
-    () => {
-      due = true;
-      handOver?.();
+    (at) => {
+      slideAt = at;
+      handOver?.(at);
     },
   );
   running = {
     screen,
     onHandOver(next) {
       handOver = next;
-      if (due) next?.();
+      if (slideAt !== null) next?.(slideAt);
     },
     onceGrown(callback) {
       if (grown) {

@@ -22,5 +22,12 @@ interface Window {
   /** Moments of a chapter's opening (performance.now()); 0 until reached. */
   __opening: { tap: number; shown: number; rest: number; picture: number };
   /** Moments of the start-up (performance.now()); 0 until reached. */
-  __start: { picture: number; firstPaint: number; clock: number; slide: number; home: number };
+  __start: {
+    picture: number;
+    firstPaint: number;
+    clock: number;
+    slide: number;
+    home: number;
+    slideLongTask: number;
+  };
 }

@@ -445,7 +445,21 @@ async function openingFigures(browser, baseURL) {
 // --- start-up --------------------------------------------------------------------------------
 
 const START_MARKS = () => {
-  const marks = (window.__start = { picture: 0, firstPaint: 0, clock: 0, slide: 0, home: 0 });
+  const marks = (window.__start = {
+    picture: 0,
+    firstPaint: 0,
+    clock: 0,
+    slide: 0,
+    home: 0,
+    slideLongTask: 0,
+  });
+  // The longest task that overlaps the slide-up (it holds the slide's frames back).
+  /** @type {{ start: number, end: number }[]} */
+  const tasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      tasks.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
@@ -487,6 +501,9 @@ const START_MARKS = () => {
       home.querySelector('.home__grid')
     ) {
       marks.home = performance.now();
+      for (const task of tasks)
+        if (task.end > marks.slide && task.start < marks.home)
+          marks.slideLongTask = Math.max(marks.slideLongTask, task.end - task.start);
       return;
     }
     requestAnimationFrame(poll);
@@ -507,11 +524,11 @@ async function startMarks(browser, baseURL) {
 
 async function startupFigures(browser, baseURL) {
   /** @type {(keyof Window['__start'])[]} */
-  const keys = ['picture', 'firstPaint', 'clock', 'slide', 'home'];
+  const keys = ['picture', 'firstPaint', 'clock', 'slide', 'home', 'slideLongTask'];
   /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
+  const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [], slideLongTask: [] };
   /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const other = { picture: [], firstPaint: [], clock: [], slide: [], home: [] };
+  const other = { picture: [], firstPaint: [], clock: [], slide: [], home: [], slideLongTask: [] };
   // Alternated with the other build, if any, so that a slow spell weighs on both alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
     const marks = await startMarks(browser, baseURL);
@@ -535,6 +552,9 @@ async function startupFigures(browser, baseURL) {
   );
   console.log(
     `    of which: the slide-up starts ${ms(after('slide'))} after the ${SPLASH_MS} ms, and runs ${ms(slideUp())} (floor: its own length, ${HAND_OVER_MS} ms) = ${ratio(after('home'), HAND_OVER_MS)}x the floor`,
+  );
+  console.log(
+    `    longest task during the slide-up: median ${ms(at('slideLongTask'))}, worst ${ms(Math.max(...runs.slideLongTask))} (goal: none over 100 ms)${AGAINST ? `; as built at ${AGAINST}: median ${ms(median(other.slideLongTask))}, worst ${ms(Math.max(...other.slideLongTask))}` : ''}`,
   );
   if (AGAINST) {
     console.log(

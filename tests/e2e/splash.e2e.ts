@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures/console';
+import { HAND_OVER_LEAD_MS } from '../../src/splash_controller';
 import { SPLASH_MS } from './support';
 
 test.describe('opening screen', () => {
@@ -37,10 +38,17 @@ test.describe('opening screen', () => {
     expect(box.x + box.width / 2).toBeCloseTo(180, 0);
     await page.screenshot({ path: 'test-results/screens/splash-2s.png' });
 
-    // Nothing of the home page, nor its set-up, before the hand-over.
-    await page.clock.runFor(SPLASH_MS - 2000 - 100);
+    // Nothing of the home page, nor its set-up, before the hand-over, which puts the home page
+    // in place a little before its slide.
+    await page.clock.runFor(SPLASH_MS - HAND_OVER_LEAD_MS - 2000 - 100);
     await expect(page.locator('.home-page')).toHaveCount(0);
     expect(resolverRequests).toEqual([]);
+
+    // Built, but nothing of it shows before its time: the splash is on top, as it was.
+    await page.clock.runFor(HAND_OVER_LEAD_MS);
+    await expect(page.locator('.home-page')).toHaveClass(/ion-page-invisible/);
+    await expect(page.locator('.splash__book')).toBeInViewport();
+    expect(await scaleAt()).toBe(1);
 
     await page.clock.runFor(200);
     await expect(page.locator('.home__grid')).toBeVisible();

@@ -1,6 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { easeInCirc, SPLASH_MS, SplashController } from '../../src/splash_controller';
+import {
+  easeInCirc,
+  HAND_OVER_LEAD_MS,
+  SPLASH_MS,
+  SplashController,
+} from '../../src/splash_controller';
 
 const TIMINGS = { entryMs: 800, pauseMs: 2600 };
 
@@ -19,17 +24,18 @@ afterEach(() => vi.useRealTimers());
 
 function started(controller = new SplashController(TIMINGS)) {
   const scales: number[] = [];
-  let handOvers = 0;
+  const slides: number[] = [];
   controller.start(
     (scale) => scales.push(scale),
-    () => handOvers++,
+    (slideAt) => slides.push(slideAt),
   );
-  return { controller, scales, handOvers: () => handOvers };
+  return { controller, scales, handOvers: () => slides.length, slides };
 }
 
 describe('SplashController', () => {
-  it('grows on the ease-in circular curve, then hands over once after the pause', () => {
-    const { scales, handOvers } = started();
+  it('grows on the ease-in circular curve, then hands over once, its slide due at the pause’s end', () => {
+    const startedAt = performance.now();
+    const { scales, handOvers, slides } = started();
     expect(scales).toEqual([0]);
     vi.advanceTimersByTime(TIMINGS.entryMs / 2);
     const halfway = scales.at(-1)!;
@@ -39,10 +45,13 @@ describe('SplashController', () => {
     vi.advanceTimersByTime(TIMINGS.entryMs / 2 + 20);
     expect(scales.at(-1)).toBe(1);
     expect(scales).toEqual([...scales].sort((a, b) => a - b));
-    vi.advanceTimersByTime(TIMINGS.pauseMs - 100);
+    // The next screen is put in place a little early, to be built before its slide.
+    vi.advanceTimersByTime(TIMINGS.pauseMs - HAND_OVER_LEAD_MS - 100);
     expect(handOvers()).toBe(0);
     vi.advanceTimersByTime(200);
     expect(handOvers()).toBe(1);
+    expect(slides[0]! - startedAt).toBeGreaterThanOrEqual(SPLASH_MS);
+    expect(slides[0]! - startedAt).toBeLessThan(SPLASH_MS + 40);
     vi.advanceTimersByTime(10 * SPLASH_MS);
     expect(handOvers()).toBe(1);
   });
