@@ -92,6 +92,11 @@ export class _HomePageState {
     return true;
   }
 
+  /** A tap made on the page a reload replaced: its chapter opens once the home page is in place. */
+  holdTapFromReload(chapterNumber: number): void {
+    this.#heldTap = chapterNumber;
+  }
+
   /** The way back is over; returns the card tapped meanwhile, if any. */
   endComingBack(): number | null {
     const held = this.#heldTap;

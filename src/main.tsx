@@ -12,12 +12,13 @@ import { handleHardwareBack } from './utilities/back_button';
 import { holdPopsDuringTransitions } from './utilities/held_pops';
 import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
 import { registerOfflineCache } from './platform/offline_cache';
+import { carriedThroughReload } from './platform/release_reload';
 import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
-import { HOME_PATH, readerPath } from './utilities/routes';
+import { chapterAtPath, HOME_PATH, readerPath } from './utilities/routes';
 import { ReaderService, ReaderServiceContext } from './widgets/pdf_view';
 
 import '@ionic/react/css/core.css';
@@ -85,8 +86,12 @@ export function main(): void {
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
   // Every run starts at the opening screen, which hands over to the home page; a reload of a
-  // deeper address would otherwise show a screen with no home page beneath it.
-  if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
+  // deeper address would otherwise show a screen with no home page beneath it. A reload into a
+  // new release that a chapter's opening set off opens that chapter after the hand-over.
+  const carried = carriedThroughReload();
+  if (carried !== null || window.location.pathname !== '/') {
+    window.history.replaceState(null, '', '/');
+  }
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
   const run = new AppRun({
@@ -95,6 +100,7 @@ export function main(): void {
     home: new _HomePageState(),
     warmHomePage,
     registerOfflineCache,
+    carriedChapter: carried === null ? null : chapterAtPath(carried, chapters.length),
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');

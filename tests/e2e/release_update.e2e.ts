@@ -53,6 +53,8 @@ async function openReader(page: Page, chapter: number): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.locator('.home__grid')).toBeVisible();
+  // The way back is over: the reader has left.
+  await expect(visibleReader(page)).toHaveCount(0);
 }
 
 const entryScript = (page: Page) =>
@@ -235,15 +237,24 @@ test.describe('a release that renames pdf.js files, in a tab that fetches from t
         await card(page, 3).tap();
         await expect.poll(() => loads).toBe(1);
         expect(workerAsked).toContain(404);
+        /** The reader on top is done opening: drawn, or the grey area when its code is gone. */
+        const opened = async () => {
+          await expect(visibleReader(page)).toBeVisible();
+          if (readerMissing) {
+            await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
+            await expect(progressBar(page)).toHaveCount(0);
+          } else {
+            await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+          }
+        };
+        // The tap is not lost: after the opening screen and the home page, chapter 3 opens.
         await page.clock.runFor(SPLASH_MS + 50);
         await expect(page.locator('.home__grid')).toBeVisible();
+        await opened();
+        expect(new URL(page.url()).pathname).toBe('/ch3');
+        await backHome(page);
         await card(page, 1).tap();
-        if (readerMissing) {
-          await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
-          await expect(progressBar(page)).toHaveCount(0);
-        } else {
-          await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-        }
+        await opened();
         await expect(pages(page)).toHaveCount(ch1Pages);
         // A second reload would follow a failed load.
         expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
@@ -371,5 +382,111 @@ test.describe('a chapter answered with something else than its bytes', () => {
     }, key!);
     expect(size).toBe(readFileSync('public/assets/pdf/ch3.pdf').byteLength);
     expect(asked).toBeGreaterThan(0);
+  });
+});
+
+test.describe('releases one after another in a tab that fetches from the server', () => {
+  test.use({ serviceWorkers: 'block' });
+  let release3: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    release3 = await buildNextRelease('third');
+  });
+  test.afterAll(() => {
+    if (release3) removeRelease(release3);
+  });
+
+  test('each new release is reached by one reload, and the chapter tapped opens after it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const files = [RELEASE_1, release2, release3].map(releaseFiles);
+    expect(new Set(files.map((release) => release.worker)).size).toBe(3);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    expect(loads).toBe(1);
+
+    const steps = [
+      { release: release2, files: files[1]!, tapped: 2 },
+      { release: release3, files: files[2]!, tapped: 5 },
+    ];
+    for (const [index, step] of steps.entries()) {
+      server.root = step.release;
+      await dropIdleWorker(page);
+      await card(page, step.tapped).tap();
+      await expect.poll(() => loads).toBe(index + 2);
+      expect(await entryScript(page)).toBe(step.files.entry);
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(visibleReader(page)).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(`/ch${step.tapped}`);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      await backHome(page);
+    }
+    // Every chapter opens in the release reached last.
+    for (const chapter of [1, 2, 5]) {
+      await openReader(page, chapter);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      await backHome(page);
+    }
+    await page.screenshot({ path: test.info().outputPath('home-in-release-3.png') });
+    expect(loads).toBe(3);
+  });
+
+  test('never two reloads into one release: a network fault after the reload stays put', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const r2 = releaseFiles(release2);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    server.root = release2;
+    await dropIdleWorker(page);
+    await card(page, 2).tap();
+    await expect.poll(() => loads).toBe(2);
+    await page.clock.runFor(SPLASH_MS + 50);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await backHome(page);
+    // Release 2's own worker script now fails, and the server still names release 2.
+    server.missing.add(r2.worker);
+    await dropIdleWorker(page);
+    await card(page, 3).tap();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+    expect(loads).toBe(2);
+  });
+});
+
+test.describe('a browser that denies the page its session storage', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a release that renames pdf.js files: no reload, no uncaught error, the grey area', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'sessionStorage', {
+        get() {
+          throw new DOMException(
+            "Failed to read the 'sessionStorage' property from 'Window': Access is denied for this document.",
+            'SecurityError',
+          );
+        },
+      });
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    server.root = release2;
+    await dropIdleWorker(page);
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await backHome(page);
+    await openReader(page, 1);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+    expect(loads).toBe(1);
   });
 });

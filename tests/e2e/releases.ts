@@ -22,9 +22,9 @@ export const RELEASE_1 = resolve(process.env.E2E_OUT ?? 'dist');
 /**
  * The next release, built from a copy of the sources with chapter 1 replaced by a 3-page
  * document, the reader's code changed (its code chunk has a new name) and pdf.js's worker
- * script changed (so has that: the next pdfjs-dist).
+ * script changed (so has that: the next pdfjs-dist). Another `tag` makes another release.
  */
-export async function buildNextRelease(): Promise<string> {
+export async function buildNextRelease(tag = 'next'): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'zorvani-release-'));
   for (const name of [
     'index.html',
@@ -39,12 +39,12 @@ export async function buildNextRelease(): Promise<string> {
   writeFileSync(join(root, 'public/assets/pdf/ch1.pdf'), await fixture('plain'));
   appendFileSync(
     join(root, 'src/widgets/pdf_view/pdf_document_view.tsx'),
-    "\nexport const release = 'next';\n",
+    `\nexport const release = '${tag}';\n`,
   );
   const worker = 'src/widgets/pdf_view/pdf.worker.min.mjs';
   writeFileSync(
     join(root, worker),
-    `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// next\n`,
+    `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// ${tag}\n`,
   );
   for (const file of ['src/widgets/pdf_view/pdfjs.ts', 'src/widgets/pdf_view/reader_service.ts']) {
     const source = readFileSync(join(root, file), 'utf8');
