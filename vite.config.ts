@@ -92,6 +92,34 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
 }
 // --- end page 1 pictures ---
 
+// --- main's address for the start-up's later attempts ---
+// The entry loads main once as the build wrote it, and again under an address of its own if
+// that fails (src/boot.ts): the build tells it main's address. A placeholder of the bundler
+// stands for the name while the entry is written, so the entry's own name follows main's.
+const MAIN_ADDRESS_MARK = '__ZORVANI_MAIN_ADDRESS__';
+function mainAddressForTheEntry(): Plugin {
+  let base = '/';
+  return {
+    name: 'zorvani-main-address',
+    config: (_, { command }) => ({
+      define: {
+        __MAIN_ADDRESS__: JSON.stringify(command === 'build' ? MAIN_ADDRESS_MARK : '/src/main.tsx'),
+      },
+    }),
+    configResolved: (config) => {
+      base = config.base;
+    },
+    renderChunk(code, chunk) {
+      // Inside whatever string the minifier made of it.
+      if (!code.includes(MAIN_ADDRESS_MARK)) return null;
+      const main = chunk.dynamicImports.find((file) => /(^|\/)main-[^/]+\.js$/.test(file));
+      if (!main) throw new Error(`${chunk.fileName}: asks for main's address but loads no main`);
+      return { code: code.replaceAll(MAIN_ADDRESS_MARK, `${base}${main}`), map: null };
+    },
+  };
+}
+// --- end main's address ---
+
 // --- installable web app ---
 // The worker (src/service_worker/sw.ts) stores the shell and all code when it installs, and each
 // chapter when it is first read, all keyed by revision. Test ads are never cached: no network
@@ -159,6 +187,7 @@ export default defineConfig({
     contentPolicyInBuildsOnly(),
     connectSourcesOfThisBuild(),
     pageOnePicturesOfTheseDocuments(),
+    mainAddressForTheEntry(),
     webApp,
   ],
   define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },

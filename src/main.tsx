@@ -20,6 +20,7 @@ import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
 import { chapterAtPath, HOME_PATH, readerPath } from './utilities/routes';
 import { ReaderService, ReaderServiceContext } from './widgets/pdf_view';
+import { markMainRunning } from './main_loader';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -75,6 +76,8 @@ export function MyApp({ run }: { run: AppRun }) {
 }
 
 export function main(): void {
+  // The entry stops loading main again: it is here, and a failure from now on is its own.
+  markMainRunning();
   // Keyboard and screen-reader users land on the new screen, and back on the card they left.
   setupIonicReact({
     mode: 'md',

@@ -9,6 +9,8 @@ import { isNativeApp } from './native';
 const RELOADED = 'zorvani.reloadedForRelease';
 /** The session's memory of each entry reloaded into. */
 const reloadedInto = (entry: string) => `${RELOADED}:${entry}`;
+/** Each entry whose page reloaded to fetch its own main again (browsers that keep failures). */
+const fetchedAgain = (entry: string) => `zorvani.reloadedToFetchAgain:${entry}`;
 
 /**
  * A page reached by a reload reloads again only after this long: however the server names its
@@ -134,6 +136,22 @@ export function releaseFileFailed(): void {
   if (import.meta.env.DEV || isNativeApp) return;
   checkPage ??= releaseChecker(pageCheck());
   void checkPage();
+}
+
+/**
+ * The page's own main failed to load and the server has it now, but this browser keeps the
+ * failure: a fresh page loads it. Once per release in a session; none where storage is denied.
+ */
+export function reloadOnceToFetchAgain(): void {
+  if (import.meta.env.DEV || isNativeApp) return;
+  try {
+    const entry = runningEntry();
+    if (entry === null || window.sessionStorage.getItem(fetchedAgain(entry)) !== null) return;
+    window.sessionStorage.setItem(fetchedAgain(entry), '1');
+  } catch {
+    return;
+  }
+  window.location.reload();
 }
 
 /** Reloads into the new release when a code chunk of this one is gone from the server. */
