@@ -126,9 +126,11 @@ function mainAddressForTheEntry(): Plugin {
 // must mean no ad.
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
-const chapterDigests: ManifestTransform = (entries) => ({
+// The same for page 1's pictures: the hash in a picture's name is its PDF's, not its own.
+const CHECKED_FILES = [/^assets\/pdf\/ch\d+\.pdf$/, /^assets\/pageone\/[^/]+\.webp$/];
+const checkedFileDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
-    /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
+    CHECKED_FILES.some((path) => path.test(entry.url))
       ? { ...entry, revision: chapterSha256(entry.url) }
       : entry,
   ),
@@ -171,7 +173,7 @@ const webApp = VitePWA({
       'assets/pdf/ch*.pdf',
       'favicon.png',
     ],
-    manifestTransforms: [chapterDigests],
+    manifestTransforms: [checkedFileDigests],
   },
 });
 

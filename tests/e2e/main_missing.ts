@@ -3,12 +3,11 @@
 import { readdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from '../fixtures/console';
-import { RELEASE_1, releaseFiles, ReleaseServer } from './releases';
+import { RELEASE_1, releaseFiles, releaseServerPort, ReleaseServer } from './releases';
 import { card } from './support';
 
-// Its own address, one per parallel worker, next to the checkout's own test port.
-const PORT =
-  Number(process.env.E2E_PORT ?? 4173) + 1 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+// Its own address, one per parallel worker: service workers and their caches belong to an origin.
+const PORT = releaseServerPort();
 
 /** Requests for the given paths, asked and answered (either way). */
 function requestsFor(page: Page, paths: readonly string[]) {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page, Worker } from '@playwright/test';
 import { expect, test } from '../fixtures/console';
 import { PDFDocument } from 'pdf-lib';
@@ -7,15 +7,14 @@ import {
   buildNextRelease,
   RELEASE_1,
   releaseFiles,
+  releaseServerPort,
   ReleaseServer,
   removeRelease,
 } from './releases';
 import { card, faultWithin, gotoHome, SPLASH_MS, visibleReader } from './support';
 
 // Its own address, one per parallel worker: service workers and their caches belong to an origin.
-// Next to the checkout's own test port, so checkouts testing at once keep apart.
-const PORT =
-  Number(process.env.E2E_PORT ?? 4173) + 1 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+const PORT = releaseServerPort();
 // Release 1's chapter 1 is the real one; release 2's is a 3-page document.
 // Release 1 ships today's chapter 1; release 2 a 3-page stand-in.
 const CH1_PAGES = {
@@ -382,6 +381,110 @@ test.describe('a chapter answered with something else than its bytes', () => {
     }, key!);
     expect(size).toBe(readFileSync('public/assets/pdf/ch3.pdf').byteLength);
     expect(asked).toBeGreaterThan(0);
+  });
+});
+
+/** Release 1's page 1 picture of a chapter: its address and bytes. */
+function pageOnePicture(chapter: number) {
+  const name = readdirSync(`${RELEASE_1}/assets/pageone`).find((file) =>
+    file.startsWith(`ch${chapter}-`),
+  )!;
+  return {
+    path: `/assets/pageone/${name}`,
+    bytes: readFileSync(`${RELEASE_1}/assets/pageone/${name}`),
+  };
+}
+
+/** The bytes of the page 1 picture the page got for a chapter's reader, and where from. */
+function pictureServed(page: Page, path: string) {
+  const served: Promise<{ bytes: Buffer; fromWorker: boolean }>[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== path) return;
+    served.push(
+      response.body().then((bytes) => ({ bytes, fromWorker: response.fromServiceWorker() })),
+    );
+  });
+  return async () => {
+    await expect.poll(() => served.length).toBeGreaterThan(0);
+    return served.at(-1)!;
+  };
+}
+
+/** The bytes the worker keeps for a picture; null when it keeps none. */
+const keptPicture = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname !== path) continue;
+        const kept = await cache.match(request);
+        return { cache: name, bytes: Array.from(new Uint8Array(await kept!.arrayBuffer())) };
+      }
+    }
+    return null;
+  }, path);
+
+test.describe("a page 1 picture answered with something else than the release's bytes", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const standIns = [
+    ["chapter 2's picture", () => pageOnePicture(2).bytes],
+    ['a picture cut off half way', () => pageOnePicture(1).bytes.subarray(0, 2000)],
+  ] as const;
+  for (const [what, body] of standIns) {
+    test(`while the worker installs is not kept, and the next start shows the right one: ${what}`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const ch1 = pageOnePicture(1);
+      server.once.set(ch1.path, [{ type: 'image/webp', body: body() }]);
+      await installWorker(page);
+      // Installed all the same, without that picture.
+      expect(await keptPicture(page, ch1.path)).toBeNull();
+      expect(await keptPicture(page, pageOnePicture(2).path)).not.toBeNull();
+      // The host is mended; the app starts again, held by its worker.
+      server.once.clear();
+      await page.reload();
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      const served = pictureServed(page, ch1.path);
+      await openReader(page, 1);
+      const got = await served();
+      expect(got.fromWorker).toBe(true);
+      expect(got.bytes.equals(ch1.bytes)).toBe(true);
+      const kept = await keptPicture(page, ch1.path);
+      expect(Buffer.from(kept!.bytes).equals(ch1.bytes)).toBe(true);
+    });
+  }
+
+  test('a wrong copy kept before is dropped and the picture fetched again', async ({ page }) => {
+    test.setTimeout(60_000);
+    const ch1 = pageOnePicture(1);
+    await installWorker(page);
+    await page.reload();
+    await page.clock.runFor(SPLASH_MS + 50);
+    const kept = await keptPicture(page, ch1.path);
+    expect(kept).not.toBeNull();
+    // As an earlier worker, which kept whatever came, would have left it.
+    const wrong = Array.from(pageOnePicture(2).bytes);
+    await page.evaluate(
+      async ({ cacheName, path, wrong }) => {
+        const cache = await caches.open(cacheName);
+        const [key] = (await cache.keys()).filter((r) => new URL(r.url).pathname === path);
+        await cache.put(
+          key!,
+          new Response(new Uint8Array(wrong), { headers: { 'Content-Type': 'image/webp' } }),
+        );
+      },
+      { cacheName: kept!.cache, path: ch1.path, wrong },
+    );
+    const served = pictureServed(page, ch1.path);
+    await openReader(page, 1);
+    const got = await served();
+    expect(got.bytes.equals(ch1.bytes)).toBe(true);
+    expect(Buffer.from((await keptPicture(page, ch1.path))!.bytes).equals(ch1.bytes)).toBe(true);
   });
 });
 

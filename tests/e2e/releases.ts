@@ -16,6 +16,15 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fixture } from '../fixtures/pdfs.mjs';
 
+/**
+ * The port of this parallel worker's release server: next to the checkout's own test port, so
+ * checkouts testing at once keep apart, or from E2E_RELEASE_PORT where a neighbour's is taken.
+ */
+export function releaseServerPort(): number {
+  const first = process.env.E2E_RELEASE_PORT ?? Number(process.env.E2E_PORT ?? 4173) + 1;
+  return Number(first) + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+}
+
 /** The build under test, from the same sources: the release users have. */
 export const RELEASE_1 = resolve(process.env.E2E_OUT ?? 'dist');
 
@@ -103,7 +112,7 @@ export class ReleaseServer {
   /** Paths answered with 404 whatever the folder holds. */
   readonly missing = new Set<string>();
   /** Answers given once each, in turn, before the folder's file: a host or filter in the way. */
-  readonly once = new Map<string, { type: string; body: string }[]>();
+  readonly once = new Map<string, { type: string; body: string | Buffer }[]>();
   readonly #server: Server;
 
   constructor(public root: string) {

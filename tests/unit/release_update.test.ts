@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { chapterKey, splitRelease, staleChapterKeys } from '../../src/service_worker/release_files';
+import { revisionKey, splitRelease, staleKeys } from '../../src/service_worker/release_files';
 import {
   entryScript,
   releaseChecker,
@@ -14,12 +14,13 @@ const release = (ch1: string) => [
   { url: 'static/pdf_document_view-AAA.js', revision: null },
   { url: 'assets/pdf/ch1.pdf', revision: ch1 },
   { url: 'assets/pdf/ch2.pdf', revision: 'c2' },
+  { url: 'assets/pageone/ch1-4f094bd4cd8a.webp', revision: 'p1' },
   'static/plain-string-entry.js',
 ];
 
 describe('a release as the worker holds it', () => {
-  it('stores code and shell at install, and keeps the chapters as a revision table', () => {
-    const { installed, chapters } = splitRelease(release('c1'), BASE);
+  it('precaches code and shell, and keeps chapters and page 1 pictures as revision tables', () => {
+    const { installed, chapters, pictures } = splitRelease(release('c1'), BASE);
     expect(installed).toEqual([
       { url: 'index.html', revision: 'i1' },
       { url: 'static/pdf_document_view-AAA.js', revision: null },
@@ -28,6 +29,9 @@ describe('a release as the worker holds it', () => {
     expect([...chapters]).toEqual([
       ['https://app.example/assets/pdf/ch1.pdf', 'c1'],
       ['https://app.example/assets/pdf/ch2.pdf', 'c2'],
+    ]);
+    expect([...pictures]).toEqual([
+      ['https://app.example/assets/pageone/ch1-4f094bd4cd8a.webp', 'p1'],
     ]);
   });
 
@@ -43,26 +47,26 @@ describe('a release as the worker holds it', () => {
     ['a picture', 'https://app.example/assets/images/icon.png', null],
   ])('keys %s by its revision', (_, address, suffix) => {
     const { chapters } = splitRelease(release('c1'), BASE);
-    const key = chapterKey(address, chapters);
+    const key = revisionKey(address, chapters);
     expect(key).toBe(suffix && `https://app.example/assets/pdf/ch1.pdf${suffix}`);
   });
 
   it('drops, when the next release takes over, exactly the chapters it changed or left out', () => {
     const old = splitRelease(release('c1'), BASE).chapters;
     const cached = [
-      chapterKey('https://app.example/assets/pdf/ch1.pdf', old)!,
-      chapterKey('https://app.example/assets/pdf/ch2.pdf', old)!,
+      revisionKey('https://app.example/assets/pdf/ch1.pdf', old)!,
+      revisionKey('https://app.example/assets/pdf/ch2.pdf', old)!,
       // Kept by an earlier worker under the plain address.
       'https://app.example/assets/pdf/ch2.pdf',
       'https://app.example/assets/pdf/ch9.pdf?revision=gone',
     ];
     const next = splitRelease(release('c1-new'), BASE).chapters;
-    expect(staleChapterKeys(cached, next)).toEqual([
+    expect(staleKeys(cached, next)).toEqual([
       'https://app.example/assets/pdf/ch1.pdf?revision=c1',
       'https://app.example/assets/pdf/ch2.pdf',
       'https://app.example/assets/pdf/ch9.pdf?revision=gone',
     ]);
-    expect(staleChapterKeys(cached.slice(0, 2), old)).toEqual([]);
+    expect(staleKeys(cached.slice(0, 2), old)).toEqual([]);
   });
 });
 
