@@ -39,15 +39,27 @@ registerRoute(
 /**
  * Files kept only as the release's own bytes (their revision is their SHA-256): an answer that is
  * not (a host's page, another picture, a cut-off download) is never stored, and a kept copy that
- * is not (one kept by an earlier worker, or damaged) is dropped and fetched again.
+ * is not (one kept by an earlier worker, or damaged) is dropped and fetched again. A chapter's
+ * reader checks what it gets itself; a page 1 picture that is not the release's is not handed
+ * over at all (the reader shows none rather than another page).
  */
-function checkedFiles(cacheName: string, revisions: Revisions): CacheFirst {
+function checkedFiles(
+  cacheName: string,
+  revisions: Revisions,
+  { handOverOthers }: { handOverOthers: boolean },
+): CacheFirst {
   return new CacheFirst({
     cacheName,
     // Past the browser's own cache, which may still hold an older copy at the same address.
     fetchOptions: { cache: 'no-cache' },
     plugins: [
       { cacheKeyWillBeUsed: async ({ request }) => revisionKey(request.url, revisions) ?? request },
+      {
+        fetchDidSucceed: async ({ request, response }) =>
+          handOverOthers || (await isReleaseCopy(request.url, response, revisions))
+            ? response
+            : Response.error(),
+      },
       {
         cacheWillUpdate: async ({ request, response }) =>
           (await isReleaseCopy(request.url, response, revisions)) ? response : null,
@@ -67,8 +79,8 @@ const CHECKED = [
   [CHAPTER_CACHE, chapters],
   [PAGE_ONE_CACHE, pictures],
 ] as const;
-const chapterFiles = checkedFiles(CHAPTER_CACHE, chapters);
-const pictureFiles = checkedFiles(PAGE_ONE_CACHE, pictures);
+const chapterFiles = checkedFiles(CHAPTER_CACHE, chapters, { handOverOthers: true });
+const pictureFiles = checkedFiles(PAGE_ONE_CACHE, pictures, { handOverOthers: false });
 for (const [strategy, revisions] of [
   [chapterFiles, chapters],
   [pictureFiles, pictures],

@@ -437,19 +437,36 @@ test.describe("a page 1 picture answered with something else than the release's 
     }) => {
       test.setTimeout(60_000);
       const ch1 = pageOnePicture(1);
-      server.once.set(ch1.path, [{ type: 'image/webp', body: body() }]);
+      // The worker's install and the first reader after it get the stand-in.
+      server.once.set(ch1.path, [
+        { type: 'image/webp', body: body() },
+        { type: 'image/webp', body: body() },
+      ]);
       await installWorker(page);
       // Installed all the same, without that picture.
       expect(await keptPicture(page, ch1.path)).toBeNull();
       expect(await keptPicture(page, pageOnePicture(2).path)).not.toBeNull();
-      // The host is mended; the app starts again, held by its worker.
-      server.once.clear();
       await page.reload();
       await page.clock.runFor(SPLASH_MS + 50);
       await expect(page.locator('.home__grid')).toBeVisible();
       expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+      // While the host still answers so, the reader gets no picture rather than that one.
+      const refused: string[] = [];
+      page.on('requestfailed', (request) => {
+        if (new URL(request.url()).pathname === ch1.path) refused.push(request.url());
+      });
       const served = pictureServed(page, ch1.path);
+      await openReader(page, 1);
+      await expect.poll(() => refused.length).toBe(1);
+      expect(await keptPicture(page, ch1.path)).toBeNull();
+      await backHome(page);
+
+      // The host is mended; the app starts again, held by its worker.
+      expect(server.once.get(ch1.path)).toEqual([]);
+      await page.reload();
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
       await openReader(page, 1);
       const got = await served();
       expect(got.fromWorker).toBe(true);
