@@ -188,15 +188,45 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
 }
 // --- end page 1 pictures ---
 
+// --- main's address for the start-up's later attempts ---
+// The entry loads main once as the build wrote it, and again under an address of its own if
+// that fails (src/boot.ts): the build tells it main's address. A placeholder of the bundler
+// stands for the name while the entry is written, so the entry's own name follows main's.
+const MAIN_ADDRESS_MARK = '__ZORVANI_MAIN_ADDRESS__';
+function mainAddressForTheEntry(): Plugin {
+  let base = '/';
+  return {
+    name: 'zorvani-main-address',
+    config: (_, { command }) => ({
+      define: {
+        __MAIN_ADDRESS__: JSON.stringify(command === 'build' ? MAIN_ADDRESS_MARK : '/src/main.tsx'),
+      },
+    }),
+    configResolved: (config) => {
+      base = config.base;
+    },
+    renderChunk(code, chunk) {
+      // Inside whatever string the minifier made of it.
+      if (!code.includes(MAIN_ADDRESS_MARK)) return null;
+      const main = chunk.dynamicImports.find((file) => /(^|\/)main-[^/]+\.js$/.test(file));
+      if (!main) throw new Error(`${chunk.fileName}: asks for main's address but loads no main`);
+      return { code: code.replaceAll(MAIN_ADDRESS_MARK, `${base}${main}`), map: null };
+    },
+  };
+}
+// --- end main's address ---
+
 // --- installable web app ---
 // The worker (src/service_worker/sw.ts) stores the shell and all code when it installs, and each
 // chapter when it is first read, all keyed by revision. Test ads are never cached: no network
 // must mean no ad.
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
-const chapterDigests: ManifestTransform = (entries) => ({
+// The same for page 1's pictures: the hash in a picture's name is its PDF's, not its own.
+const CHECKED_FILES = [/^assets\/pdf\/ch\d+\.pdf$/, /^assets\/pageone\/[^/]+\.webp$/];
+const checkedFileDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
-    /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
+    CHECKED_FILES.some((path) => path.test(entry.url))
       ? { ...entry, revision: chapterSha256(entry.url) }
       : entry,
   ),
@@ -253,7 +283,7 @@ const webApp = VitePWA({
       'assets/pdf/ch*.pdf',
       'favicon.png',
     ],
-    manifestTransforms: [chapterDigests],
+    manifestTransforms: [checkedFileDigests],
     // One classic script, as it is registered; the ES format would be bundled with an option
     // Rolldown no longer has (a warning on every build).
     rollupFormat: 'iife',
@@ -276,6 +306,7 @@ export default defineConfig({
     pageOnePicturesOfTheseDocuments(),
     privacyPolicy(),
     hostingFiles(),
+    mainAddressForTheEntry(),
     webApp,
   ],
   define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },

@@ -89,6 +89,11 @@ export class _HomePageState {
   endOpening(): void {
     this.#opening = false;
   }
+
+  /** A tap made on the page a reload replaced: its chapter opens once the home page is in place. */
+  holdTapFromReload(chapterNumber: number): void {
+    this.wayBack.holdFromReload(chapterNumber);
+  }
 }
 
 /** The home page; `state` is its state, set up by the start-up at the hand-over. */

@@ -13,13 +13,15 @@ import { holdPopsDuringTransitions } from './utilities/navigation/held_pops';
 import { startAtOpeningScreen } from './utilities/navigation/address';
 import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
 import { registerOfflineCache } from './platform/offline_cache';
+import { carriedThroughReload } from './platform/release_reload';
 import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
 import { chapters } from './screens/chapters';
 import { readers } from './screens/reader';
-import { HOME_PATH, readerPath } from './utilities/routes';
+import { chapterAtPath, HOME_PATH, readerPath } from './utilities/routes';
 import { ReaderService, ReaderServiceContext } from './reader';
+import { markMainRunning } from './main_loader';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -75,6 +77,8 @@ export function MyApp({ run }: { run: AppRun }) {
 }
 
 export function main(): void {
+  // The entry stops loading main again: it is here, and a failure from now on is its own.
+  markMainRunning();
   // Keyboard and screen-reader users land on the new screen, and back on the card they left.
   setupIonicReact({
     mode: 'md',
@@ -85,7 +89,10 @@ export function main(): void {
   });
   // Ads: the SDK starts in the background; nothing waits for it.
   AdmobHelper.initialization();
-  startAtOpeningScreen();
+  // A reload into a new release that a chapter's opening set off opens that chapter after the
+  // hand-over: read before the address is reset.
+  const carried = carriedThroughReload();
+  startAtOpeningScreen(window, carried !== null);
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
   const run = new AppRun({
@@ -94,6 +101,7 @@ export function main(): void {
     home: new _HomePageState(),
     warmHomePage,
     registerOfflineCache,
+    carriedChapter: carried === null ? null : chapterAtPath(carried, chapters.length),
   });
   const root = document.getElementById('root');
   if (!root) throw new Error('missing #root');

@@ -13,6 +13,8 @@ export interface RunParts {
   warmHomePage(): void;
   /** The web app's service worker, which must not compete with start-up. */
   registerOfflineCache(): void;
+  /** The chapter whose opening reloaded the page into this release; it opens after the hand-over. */
+  carriedChapter?: number | null;
 }
 
 type Stage = 'splash' | 'home' | 'ended';
@@ -44,13 +46,16 @@ export class AppRun {
 
   /**
    * The splash has handed over: the home page comes into being, so its set-up runs now (the
-   * interstitial asked for, then the connectivity monitoring); then the service worker, whose
-   * install downloads the whole app, once the home page is up.
+   * interstitial asked for, then the connectivity monitoring), and a chapter carried through a
+   * reload opens once the home page is in place; then the service worker, whose install
+   * downloads the whole app, once the home page is up.
    */
   readonly handedOver = (): void => {
     if (this.#stage !== 'splash') return;
     this.#stage = 'home';
     this.home.setUp(this.connectivity.get());
+    const carried = this.#parts.carriedChapter;
+    if (carried) this.home.holdTapFromReload(carried);
     this.#parts.registerOfflineCache();
   };
 

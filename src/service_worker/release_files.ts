@@ -2,8 +2,8 @@
 // wiring so it can be tested without one.
 
 /**
- * One file of the build with the revision of its content (none: the name itself changes). A
- * chapter's revision is the SHA-256 of its bytes, in hex.
+ * One file of the build with the revision of its content (none: the name itself changes). The
+ * revision of a chapter and of a page 1 picture is the SHA-256 of its bytes, in hex.
  */
 export interface ReleaseEntry {
   url: string;
@@ -12,61 +12,67 @@ export interface ReleaseEntry {
 
 /** Chapters are cached when first read, each under a key that names its revision. */
 export const CHAPTER_CACHE = 'chapters';
+/** Page 1 pictures are cached when the worker installs, under keys that name their revisions. */
+export const PAGE_ONE_CACHE = 'pageone';
 /** Caches of earlier releases that kept files under plain addresses, with no revision. */
 export const RETIRED_CACHES = ['reader'];
 
 const CHAPTER_PATH = /\/assets\/pdf\/ch\d+\.pdf$/;
+const PAGE_ONE_PATH = /\/assets\/pageone\/[^/]+\.webp$/;
+
+/** Revisions by absolute address, of the files kept only if their bytes are the release's. */
+export type Revisions = ReadonlyMap<string, string>;
 
 /**
- * Splits the build's file list: everything but the chapters is stored when the worker installs;
- * the chapters' revisions key them when they are read (a student opens a few of 23, not all).
- * Returns the chapter revisions by absolute address.
+ * Splits the build's file list: everything but the chapters and the page 1 pictures goes to the
+ * precache, stored when the worker installs. Those two are checked against the SHA-256 of their
+ * bytes before they are kept (a host's page or another picture in their place must never be
+ * stored): the revisions of each, by absolute address.
  */
 export function splitRelease<Entry extends ReleaseEntry>(
   entries: readonly (Entry | string)[],
   base: string,
-): { installed: (Entry | string)[]; chapters: Map<string, string> } {
+): { installed: (Entry | string)[]; chapters: Map<string, string>; pictures: Map<string, string> } {
   const installed: (Entry | string)[] = [];
   const chapters = new Map<string, string>();
+  const pictures = new Map<string, string>();
   for (const entry of entries) {
     const url = new URL(typeof entry === 'string' ? entry : entry.url, base);
     const revision = typeof entry === 'string' ? null : entry.revision;
     if (CHAPTER_PATH.test(url.pathname) && revision) chapters.set(url.href, revision);
+    else if (PAGE_ONE_PATH.test(url.pathname) && revision) pictures.set(url.href, revision);
     else installed.push(entry);
   }
-  return { installed, chapters };
+  return { installed, chapters, pictures };
 }
 
-/** The cache key of a chapter in this release; null for an address that is no chapter of it. */
-export function chapterKey(address: string, chapters: ReadonlyMap<string, string>): string | null {
+/** The cache key of a file in a revision table; null for an address that is not in it. */
+export function revisionKey(address: string, revisions: Revisions): string | null {
   const url = new URL(address);
   url.search = '';
   url.hash = '';
-  const revision = chapters.get(url.href);
+  const revision = revisions.get(url.href);
   if (!revision) return null;
   url.searchParams.set('revision', revision);
   return url.href;
 }
 
-/** Cached chapter keys that no longer belong to this release. */
-export function staleChapterKeys(
-  cachedKeys: readonly string[],
-  chapters: ReadonlyMap<string, string>,
-): string[] {
-  const current = new Set([...chapters.keys()].map((address) => chapterKey(address, chapters)));
+/** Cached keys that no longer belong to this release's revision table. */
+export function staleKeys(cachedKeys: readonly string[], revisions: Revisions): string[] {
+  const current = new Set([...revisions.keys()].map((address) => revisionKey(address, revisions)));
   return cachedKeys.filter((key) => !current.has(key));
 }
 
 /**
- * Whether a response holds exactly the chapter this release lists at that address: a 200 whose
- * body's SHA-256 is the chapter's revision. Reads a copy of the body.
+ * Whether a response holds exactly the file this release lists at that address: a 200 whose
+ * body's SHA-256 is the file's revision. Reads a copy of the body.
  */
 export async function isReleaseCopy(
   address: string,
   response: Response,
-  chapters: ReadonlyMap<string, string>,
+  revisions: Revisions,
 ): Promise<boolean> {
-  const key = chapterKey(address, chapters);
+  const key = revisionKey(address, revisions);
   if (!key || response.status !== 200) return false;
   const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
   const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Page, Worker } from '@playwright/test';
 import { expect, test } from '../fixtures/console';
 import { PDFDocument } from 'pdf-lib';
@@ -7,15 +7,14 @@ import {
   buildNextRelease,
   RELEASE_1,
   releaseFiles,
+  releaseServerPort,
   ReleaseServer,
   removeRelease,
 } from './releases';
 import { card, faultWithin, gotoHome, SPLASH_MS, visibleReader } from './support';
 
 // Its own address, one per parallel worker: service workers and their caches belong to an origin.
-// Next to the checkout's own test port, so checkouts testing at once keep apart.
-const PORT =
-  Number(process.env.E2E_PORT ?? 4173) + 1 + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+const PORT = releaseServerPort();
 // Release 1's chapter 1 is the real one; release 2's is a 3-page document.
 // Release 1 ships today's chapter 1; release 2 a 3-page stand-in.
 const CH1_PAGES = {
@@ -53,6 +52,8 @@ async function openReader(page: Page, chapter: number): Promise<void> {
 async function backHome(page: Page): Promise<void> {
   await page.goBack();
   await expect(page.locator('.home__grid')).toBeVisible();
+  // The way back is over: the reader has left.
+  await expect(visibleReader(page)).toHaveCount(0);
 }
 
 const entryScript = (page: Page) =>
@@ -235,15 +236,24 @@ test.describe('a release that renames pdf.js files, in a tab that fetches from t
         await card(page, 3).tap();
         await expect.poll(() => loads).toBe(1);
         expect(workerAsked).toContain(404);
+        /** The reader on top is done opening: drawn, or the grey area when its code is gone. */
+        const opened = async () => {
+          await expect(visibleReader(page)).toBeVisible();
+          if (readerMissing) {
+            await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
+            await expect(progressBar(page)).toHaveCount(0);
+          } else {
+            await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+          }
+        };
+        // The tap is not lost: after the opening screen and the home page, chapter 3 opens.
         await page.clock.runFor(SPLASH_MS + 50);
         await expect(page.locator('.home__grid')).toBeVisible();
+        await opened();
+        expect(new URL(page.url()).pathname).toBe('/ch3');
+        await backHome(page);
         await card(page, 1).tap();
-        if (readerMissing) {
-          await expect(visibleReader(page).locator('.pdf-area')).toBeVisible();
-          await expect(progressBar(page)).toHaveCount(0);
-        } else {
-          await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-        }
+        await opened();
         await expect(pages(page)).toHaveCount(ch1Pages);
         // A second reload would follow a failed load.
         expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
@@ -371,5 +381,232 @@ test.describe('a chapter answered with something else than its bytes', () => {
     }, key!);
     expect(size).toBe(readFileSync('public/assets/pdf/ch3.pdf').byteLength);
     expect(asked).toBeGreaterThan(0);
+  });
+});
+
+/** Release 1's page 1 picture of a chapter: its address and bytes. */
+function pageOnePicture(chapter: number) {
+  const name = readdirSync(`${RELEASE_1}/assets/pageone`).find((file) =>
+    file.startsWith(`ch${chapter}-`),
+  )!;
+  return {
+    path: `/assets/pageone/${name}`,
+    bytes: readFileSync(`${RELEASE_1}/assets/pageone/${name}`),
+  };
+}
+
+/** The bytes of the page 1 picture the page got for a chapter's reader, and where from. */
+function pictureServed(page: Page, path: string) {
+  const served: Promise<{ bytes: Buffer; fromWorker: boolean }>[] = [];
+  page.on('response', (response) => {
+    if (new URL(response.url()).pathname !== path) return;
+    served.push(
+      response.body().then((bytes) => ({ bytes, fromWorker: response.fromServiceWorker() })),
+    );
+  });
+  return async () => {
+    await expect.poll(() => served.length).toBeGreaterThan(0);
+    return served.at(-1)!;
+  };
+}
+
+/** The bytes the worker keeps for a picture; null when it keeps none. */
+const keptPicture = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname !== path) continue;
+        const kept = await cache.match(request);
+        return { cache: name, bytes: Array.from(new Uint8Array(await kept!.arrayBuffer())) };
+      }
+    }
+    return null;
+  }, path);
+
+test.describe("a page 1 picture answered with something else than the release's bytes", () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  const standIns = [
+    ["chapter 2's picture", () => pageOnePicture(2).bytes],
+    ['a picture cut off half way', () => pageOnePicture(1).bytes.subarray(0, 2000)],
+  ] as const;
+  for (const [what, body] of standIns) {
+    test(`while the worker installs is not kept, and the next start shows the right one: ${what}`, async ({
+      page,
+    }) => {
+      test.setTimeout(60_000);
+      const ch1 = pageOnePicture(1);
+      // The worker's install and the first reader after it get the stand-in.
+      server.once.set(ch1.path, [
+        { type: 'image/webp', body: body() },
+        { type: 'image/webp', body: body() },
+      ]);
+      await installWorker(page);
+      // Installed all the same, without that picture.
+      expect(await keptPicture(page, ch1.path)).toBeNull();
+      expect(await keptPicture(page, pageOnePicture(2).path)).not.toBeNull();
+      await page.reload();
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+      // While the host still answers so, the reader gets no picture rather than that one.
+      const refused: string[] = [];
+      page.on('requestfailed', (request) => {
+        if (new URL(request.url()).pathname === ch1.path) refused.push(request.url());
+      });
+      const served = pictureServed(page, ch1.path);
+      await openReader(page, 1);
+      await expect.poll(() => refused.length).toBe(1);
+      expect(await keptPicture(page, ch1.path)).toBeNull();
+      await backHome(page);
+
+      // The host is mended; the app starts again, held by its worker.
+      expect(server.once.get(ch1.path)).toEqual([]);
+      await page.reload();
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(page.locator('.home__grid')).toBeVisible();
+      await openReader(page, 1);
+      const got = await served();
+      expect(got.fromWorker).toBe(true);
+      expect(got.bytes.equals(ch1.bytes)).toBe(true);
+      const kept = await keptPicture(page, ch1.path);
+      expect(Buffer.from(kept!.bytes).equals(ch1.bytes)).toBe(true);
+    });
+  }
+
+  test('a wrong copy kept before is dropped and the picture fetched again', async ({ page }) => {
+    test.setTimeout(60_000);
+    const ch1 = pageOnePicture(1);
+    await installWorker(page);
+    await page.reload();
+    await page.clock.runFor(SPLASH_MS + 50);
+    const kept = await keptPicture(page, ch1.path);
+    expect(kept).not.toBeNull();
+    // As an earlier worker, which kept whatever came, would have left it.
+    const wrong = Array.from(pageOnePicture(2).bytes);
+    await page.evaluate(
+      async ({ cacheName, path, wrong }) => {
+        const cache = await caches.open(cacheName);
+        const [key] = (await cache.keys()).filter((r) => new URL(r.url).pathname === path);
+        await cache.put(
+          key!,
+          new Response(new Uint8Array(wrong), { headers: { 'Content-Type': 'image/webp' } }),
+        );
+      },
+      { cacheName: kept!.cache, path: ch1.path, wrong },
+    );
+    const served = pictureServed(page, ch1.path);
+    await openReader(page, 1);
+    const got = await served();
+    expect(got.bytes.equals(ch1.bytes)).toBe(true);
+    expect(Buffer.from((await keptPicture(page, ch1.path))!.bytes).equals(ch1.bytes)).toBe(true);
+  });
+});
+
+test.describe('releases one after another in a tab that fetches from the server', () => {
+  test.use({ serviceWorkers: 'block' });
+  let release3: string;
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    release3 = await buildNextRelease('third');
+  });
+  test.afterAll(() => {
+    if (release3) removeRelease(release3);
+  });
+
+  test('each new release is reached by one reload, and the chapter tapped opens after it', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const files = [RELEASE_1, release2, release3].map(releaseFiles);
+    expect(new Set(files.map((release) => release.worker)).size).toBe(3);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    expect(loads).toBe(1);
+
+    const steps = [
+      { release: release2, files: files[1]!, tapped: 2 },
+      { release: release3, files: files[2]!, tapped: 5 },
+    ];
+    for (const [index, step] of steps.entries()) {
+      server.root = step.release;
+      await dropIdleWorker(page);
+      await card(page, step.tapped).tap();
+      await expect.poll(() => loads).toBe(index + 2);
+      expect(await entryScript(page)).toBe(step.files.entry);
+      await page.clock.runFor(SPLASH_MS + 50);
+      await expect(visibleReader(page)).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(`/ch${step.tapped}`);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      await backHome(page);
+    }
+    // Every chapter opens in the release reached last.
+    for (const chapter of [1, 2, 5]) {
+      await openReader(page, chapter);
+      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+      await backHome(page);
+    }
+    await page.screenshot({ path: test.info().outputPath('home-in-release-3.png') });
+    expect(loads).toBe(3);
+  });
+
+  test('never two reloads into one release: a network fault after the reload stays put', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const r2 = releaseFiles(release2);
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    server.root = release2;
+    await dropIdleWorker(page);
+    await card(page, 2).tap();
+    await expect.poll(() => loads).toBe(2);
+    await page.clock.runFor(SPLASH_MS + 50);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await backHome(page);
+    // Release 2's own worker script now fails, and the server still names release 2.
+    server.missing.add(r2.worker);
+    await dropIdleWorker(page);
+    await card(page, 3).tap();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+    expect(loads).toBe(2);
+  });
+});
+
+test.describe('a browser that denies the page its session storage', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a release that renames pdf.js files: no reload, no uncaught error, the grey area', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'sessionStorage', {
+        get() {
+          throw new DOMException(
+            "Failed to read the 'sessionStorage' property from 'Window': Access is denied for this document.",
+            'SecurityError',
+          );
+        },
+      });
+    });
+    let loads = 0;
+    page.on('load', () => loads++);
+    await gotoHome(page);
+    server.root = release2;
+    await dropIdleWorker(page);
+    await openReader(page, 3);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await backHome(page);
+    await openReader(page, 1);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    expect(await faultWithin(page.waitForEvent('load', { timeout: 1000 }))).toBeNull();
+    expect(loads).toBe(1);
   });
 });

@@ -16,15 +16,24 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
 import { fixture } from '../fixtures/pdfs.mjs';
 
+/**
+ * The port of this parallel worker's release server: next to the checkout's own test port, so
+ * checkouts testing at once keep apart, or from E2E_RELEASE_PORT where a neighbour's is taken.
+ */
+export function releaseServerPort(): number {
+  const first = process.env.E2E_RELEASE_PORT ?? Number(process.env.E2E_PORT ?? 4173) + 1;
+  return Number(first) + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+}
+
 /** The build under test, from the same sources: the release users have. */
 export const RELEASE_1 = resolve(process.env.E2E_OUT ?? 'dist');
 
 /**
  * The next release, built from a copy of the sources with chapter 1 replaced by a 3-page
  * document, the reader's code changed (its code chunk has a new name) and pdf.js's worker
- * script changed (so has that: the next pdfjs-dist).
+ * script changed (so has that: the next pdfjs-dist). Another `tag` makes another release.
  */
-export async function buildNextRelease(): Promise<string> {
+export async function buildNextRelease(tag = 'next'): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), 'zorvani-release-'));
   for (const name of [
     'index.html',
@@ -41,11 +50,11 @@ export async function buildNextRelease(): Promise<string> {
   writeFileSync(join(root, 'public/assets/pdf/ch1.pdf'), await fixture('plain'));
   appendFileSync(
     join(root, 'src/reader/view/pdf_document_view.tsx'),
-    "\nexport const release = 'next';\n",
+    `\nexport const release = '${tag}';\n`,
   );
   writeFileSync(
     join(root, 'src/reader/pdf.worker.min.mjs'),
-    `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// next\n`,
+    `${readFileSync('node_modules/pdfjs-dist/build/pdf.worker.min.mjs', 'utf8')}\n// ${tag}\n`,
   );
   for (const [file, worker] of [
     ['src/reader/pdfjs/settings.ts', '../pdf.worker.min.mjs'],
@@ -104,7 +113,7 @@ export class ReleaseServer {
   /** Paths answered with 404 whatever the folder holds. */
   readonly missing = new Set<string>();
   /** Answers given once each, in turn, before the folder's file: a host or filter in the way. */
-  readonly once = new Map<string, { type: string; body: string }[]>();
+  readonly once = new Map<string, { type: string; body: string | Buffer }[]>();
   readonly #server: Server;
 
   constructor(public root: string) {

@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { chapterKey, splitRelease, staleChapterKeys } from '../../src/service_worker/release_files';
-import { entryScript, releaseChecker, reloadCalledFor } from '../../src/platform/release_reload';
+import { revisionKey, splitRelease, staleKeys } from '../../src/service_worker/release_files';
+import {
+  entryScript,
+  releaseChecker,
+  reloadCalledFor,
+  SETTLED_MS,
+} from '../../src/platform/release_reload';
 
 const BASE = 'https://app.example/sw.js';
 const release = (ch1: string) => [
@@ -9,12 +14,13 @@ const release = (ch1: string) => [
   { url: 'static/pdf_document_view-AAA.js', revision: null },
   { url: 'assets/pdf/ch1.pdf', revision: ch1 },
   { url: 'assets/pdf/ch2.pdf', revision: 'c2' },
+  { url: 'assets/pageone/ch1-4f094bd4cd8a.webp', revision: 'p1' },
   'static/plain-string-entry.js',
 ];
 
 describe('a release as the worker holds it', () => {
-  it('stores code and shell at install, and keeps the chapters as a revision table', () => {
-    const { installed, chapters } = splitRelease(release('c1'), BASE);
+  it('precaches code and shell, and keeps chapters and page 1 pictures as revision tables', () => {
+    const { installed, chapters, pictures } = splitRelease(release('c1'), BASE);
     expect(installed).toEqual([
       { url: 'index.html', revision: 'i1' },
       { url: 'static/pdf_document_view-AAA.js', revision: null },
@@ -23,6 +29,9 @@ describe('a release as the worker holds it', () => {
     expect([...chapters]).toEqual([
       ['https://app.example/assets/pdf/ch1.pdf', 'c1'],
       ['https://app.example/assets/pdf/ch2.pdf', 'c2'],
+    ]);
+    expect([...pictures]).toEqual([
+      ['https://app.example/assets/pageone/ch1-4f094bd4cd8a.webp', 'p1'],
     ]);
   });
 
@@ -38,26 +47,26 @@ describe('a release as the worker holds it', () => {
     ['a picture', 'https://app.example/assets/images/icon.png', null],
   ])('keys %s by its revision', (_, address, suffix) => {
     const { chapters } = splitRelease(release('c1'), BASE);
-    const key = chapterKey(address, chapters);
+    const key = revisionKey(address, chapters);
     expect(key).toBe(suffix && `https://app.example/assets/pdf/ch1.pdf${suffix}`);
   });
 
   it('drops, when the next release takes over, exactly the chapters it changed or left out', () => {
     const old = splitRelease(release('c1'), BASE).chapters;
     const cached = [
-      chapterKey('https://app.example/assets/pdf/ch1.pdf', old)!,
-      chapterKey('https://app.example/assets/pdf/ch2.pdf', old)!,
+      revisionKey('https://app.example/assets/pdf/ch1.pdf', old)!,
+      revisionKey('https://app.example/assets/pdf/ch2.pdf', old)!,
       // Kept by an earlier worker under the plain address.
       'https://app.example/assets/pdf/ch2.pdf',
       'https://app.example/assets/pdf/ch9.pdf?revision=gone',
     ];
     const next = splitRelease(release('c1-new'), BASE).chapters;
-    expect(staleChapterKeys(cached, next)).toEqual([
+    expect(staleKeys(cached, next)).toEqual([
       'https://app.example/assets/pdf/ch1.pdf?revision=c1',
       'https://app.example/assets/pdf/ch2.pdf',
       'https://app.example/assets/pdf/ch9.pdf?revision=gone',
     ]);
-    expect(staleChapterKeys(cached.slice(0, 2), old)).toEqual([]);
+    expect(staleKeys(cached.slice(0, 2), old)).toEqual([]);
   });
 });
 
@@ -78,75 +87,104 @@ describe('reloading into a new release', () => {
     expect(entryScript(html)).toBe('/static/index-C3.js');
   });
 
+  const fresh = { intoServedBefore: false, anyBefore: false, uptimeMs: 0 };
+  const settled = { intoServedBefore: false, anyBefore: true, uptimeMs: SETTLED_MS };
   it.each([
-    ['the server serves another release', '/static/index-A.js', '/static/index-B.js', false, true],
+    ['the server serves another release', 'A', 'B', fresh, true],
+    ['the same release (a network fault)', 'A', 'A', fresh, false],
+    ['an answer that is no page of the app', 'A', null, fresh, false],
     [
-      'the same release (a network fault)',
-      '/static/index-A.js',
-      '/static/index-A.js',
-      false,
+      'a release reached by a reload before',
+      'A',
+      'B',
+      { ...settled, intoServedBefore: true },
       false,
     ],
+    ['a third release, once the page reached by a reload has run a while', 'B', 'C', settled, true],
     [
-      'a reload already happened this session',
-      '/static/index-B.js',
-      '/static/index-C.js',
-      true,
+      'a third release, as the page reached by a reload starts',
+      'B',
+      'C',
+      { ...settled, uptimeMs: SETTLED_MS - 1 },
       false,
     ],
-    ['an answer that is no page of the app', '/static/index-A.js', null, false, false],
-  ] as const)('%s: reload %s', (_, running, served, reloadedBefore, reload) => {
-    expect(reloadCalledFor(running, served, reloadedBefore)).toBe(reload);
+  ] as const)('%s: reload %s', (_, running, served, history, reload) => {
+    const entry = (name: string | null) => name && `/static/index-${name}.js`;
+    expect(reloadCalledFor(entry(running), entry(served), history)).toBe(reload);
   });
 
-  it('reloads at most once per session, however many entries the server names in turn', async () => {
-    // A nonce in the entry's address: every answer names another entry.
-    const entries = [
-      '/static/index-1.js',
-      '/static/index-2.js',
-      '/static/index-3.js',
-      '/static/index-4.js',
-    ];
+  /** A session, and a page of it that reloads into whatever the server names at each check. */
+  function tab(session: Pick<Storage, 'getItem' | 'setItem'>) {
+    const page = { running: '/static/index-0.js', uptimeMs: 0, reloads: 0 };
+    const check = (served: string) =>
+      releaseChecker({
+        running: () => page.running,
+        served: async () => served,
+        session: () => session,
+        uptimeMs: () => page.uptimeMs,
+        reload: () => {
+          page.reloads++;
+          page.running = served;
+          page.uptimeMs = 0;
+        },
+      })();
+    return { page, check };
+  }
+
+  const memory = () => {
     const stored = new Map<string, string>();
-    const session = {
+    return {
       getItem: (key: string) => stored.get(key) ?? null,
       setItem: (key: string, value: string) => void stored.set(key, value),
     };
-    let running = '/static/index-0.js';
-    let served = 0;
-    let reloads = 0;
-    // Each load of the page finds its reader chunk missing and checks once more.
-    for (let load = 0; load < entries.length; load++) {
-      const check = releaseChecker({
-        running: () => running,
-        served: async () => entries[served++]!,
-        session,
-        reload: () => {
-          reloads++;
-          running = entries[served - 1]!;
-        },
-      });
-      await check();
-      await check();
-    }
-    expect(served).toBeGreaterThanOrEqual(3);
-    expect(reloads).toBe(1);
+  };
+
+  it('reloads once into each new release, never twice into one, however often it checks', async () => {
+    const { page, check } = tab(memory());
+    for (const served of ['/static/index-1.js', '/static/index-1.js']) await check(served);
+    expect(page.reloads).toBe(1);
+    page.uptimeMs = SETTLED_MS;
+    // Back to the first release, then on to the second again: the first was never reloaded into.
+    for (const served of ['/static/index-2.js', '/static/index-2.js']) await check(served);
+    page.uptimeMs = SETTLED_MS;
+    await check('/static/index-1.js');
+    expect(page.reloads).toBe(2);
   });
 
-  it('reloads nothing when the session cannot remember a reload', async () => {
+  it('cannot loop at start-up, even if every answer names another entry', async () => {
+    const { page, check } = tab(memory());
+    // Each page reached finds a file missing as it starts, and the server names a new entry.
+    for (let load = 1; load <= 5; load++) await check(`/static/index-${load}.js`);
+    expect(page.reloads).toBe(1);
+  });
+
+  it('takes a reload of the earlier guard for one into its entry', async () => {
+    const session = memory();
+    session.setItem('zorvani.reloadedForRelease', '/static/index-1.js');
+    const { page, check } = tab(session);
+    page.uptimeMs = SETTLED_MS;
+    await check('/static/index-1.js');
+    expect(page.reloads).toBe(0);
+    await check('/static/index-2.js');
+    expect(page.reloads).toBe(1);
+  });
+
+  const denied = () => {
+    throw new DOMException('Access is denied for this document.', 'SecurityError');
+  };
+  it.each([
+    ['the storage cannot be had at all', denied],
+    ['reading it throws', () => ({ getItem: denied, setItem: denied })],
+  ])('reloads nothing when %s', async (_, session) => {
     let reloads = 0;
     const check = releaseChecker({
       running: () => '/static/index-A.js',
       served: async () => '/static/index-B.js',
-      session: {
-        getItem: () => {
-          throw new Error('storage disabled');
-        },
-        setItem: () => undefined,
-      },
+      session,
+      uptimeMs: () => SETTLED_MS,
       reload: () => reloads++,
     });
-    await check();
+    await expect(check()).resolves.toBeUndefined();
     expect(reloads).toBe(0);
   });
 });

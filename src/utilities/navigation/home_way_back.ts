@@ -19,6 +19,11 @@ export class WayBack {
     return true;
   }
 
+  /** A tap made on the page a reload replaced: kept for the home page's first arrival. */
+  holdFromReload(chapterNumber: number): void {
+    this.#heldTap = chapterNumber;
+  }
+
   /** The way back is over; returns the card tapped meanwhile, if any. */
   end(): number | null {
     const held = this.#heldTap;

@@ -1,0 +1,3 @@
+import { describeMainMissing } from './main_missing';
+
+describeMainMissing('a browser that fetches a failed import again', 0);
