@@ -87,6 +87,10 @@ const OPTION = /^\([कखगघ]\)\s/;
 const isOptions = (t) => t.type === 'list' && !t.ordered && t.items.length > 0 && t.items.every((i) => OPTION.test(i.text));
 const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
 const isReason = (t) => t.type === 'paragraph' && REASON.test(strongLead(t) ?? '');
+// A paragraph that ends in ":" or is one bold line introduces what follows it.
+const isLeadIn = (t) =>
+  t.type === 'paragraph' &&
+  (/[:：]\s*$/.test(t.text) || (t.tokens.length === 1 && t.tokens[0].type === 'strong'));
 // A question's lead always holds its number (QUESTION).
 const questionNumber = (group) => Number(/\d+/.exec(strongLead(group.question[0]) ?? '')?.[0]);
 
@@ -259,6 +263,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
         if (isQuestion(token)) return `<p class="q">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (isAnswer(token)) return `<p class="a">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (/^:::/.test(token.raw)) warnings.push(`stray "${token.raw.split('\n')[0]}": a box needs ":::box Title" and a closing ":::" line`);
+        if (isLeadIn(token)) return `<p class="lead">${this.parser.parseInline(token.tokens)}</p>\n`;
         return false;
       },
       image({ href, text }) {
