@@ -95,11 +95,11 @@ export function unmarkBlocks() {
  * Runs in the page: applies one move, or with undo reverses it.
  * { type: 'float', key, past } puts the float after the block `past`,
  * { type: 'float', key, before } before the block `before`; `from` is the
- * block it stood before. { type: 'flow', key } lets a closing section begin
- * where the text before it ends.
+ * block it stood before. { type: 'flow', key, with } lets a closing section
+ * (and those in `with`) begin where the text before it ends.
  */
 /**
- * @typedef {{ type: 'flow', key: string } | { type: 'float', key: string, from?: string, past?: string, before?: string }} Move
+ * @typedef {{ type: 'flow', key: string, with: string[] } | { type: 'float', key: string, from?: string, past?: string, before?: string }} Move
  * @param {{ move: Move, undo: boolean }} args
  */
 export function applyMove({ move, undo }) {
@@ -107,7 +107,7 @@ export function applyMove({ move, undo }) {
   const el = block(move.key);
   if (!el) return false;
   if (move.type === 'flow') {
-    el.classList.toggle('flow', !undo);
+    for (const key of [move.key, ...move.with]) block(key)?.classList.toggle('flow', !undo);
     return true;
   }
   const target = block(undo ? move.from : (move.past ?? move.before));
@@ -180,9 +180,13 @@ export function candidateMoves(blocks, shares, limit, tried) {
     const gap = blocks[first].key;
     /** @type {Move[]} */
     const moves = [];
-    // A closing section that starts a new page after it may flow on instead.
-    if (blocks[first].kind === KIND.closing && !blocks[first].flows)
-      moves.push({ type: 'flow', key: blocks[first].key });
+    // A closing section that starts a new page after it may flow on instead;
+    // so may the ones before it, with it, which moves where it begins.
+    const closing = [];
+    for (let i = first; i >= 0 && blocks[i].page >= page - 2; i--)
+      if (blocks[i].kind === KIND.closing && !blocks[i].flows) closing.push(blocks[i].key);
+    if (blocks[first].kind === KIND.closing)
+      closing.forEach((key, i) => moves.push({ type: 'flow', key, with: closing.slice(0, i) }));
     // The float that opens the next page, perhaps under its subheading.
     const at = skipIntros(first);
     const float = blocks[at];

@@ -37,9 +37,12 @@ describe('layout pass: what it tries at a gap', () => {
       [{ type: 'float', key: '2', past: '4', from: '3' }],
     ],
     [
-      'a closing section may flow on after the text before it',
-      blocks('text@1', 'closing@2', 'text@2', 'text@3'),
-      [{ type: 'flow', key: '1' }],
+      'a closing section may flow on after the text before it, alone or with the one before it',
+      blocks('text@1', 'closing@1', 'text@1', 'closing@2', 'text@2', 'text@3'),
+      [
+        { type: 'flow', key: '3', with: [] },
+        { type: 'flow', key: '1', with: ['3'] },
+      ],
     ],
     [
       'text that opens the next page is left alone',

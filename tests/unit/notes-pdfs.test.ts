@@ -36,9 +36,7 @@ const RULE_BOUND_GAPS: Record<number, { next: string; why: string }[]> = {
   ],
   2: [{ next: 'चित्र 2.1:', why: 'figure nearly a page tall, last in its section' }],
   4: [{ next: 'प्लेट विवर्तनिकी की तुलना', why: 'four-row table: three rows on each side or none' }],
-  7: [{ next: 'बहुविकल्पीय प्रश्न', why: 'practice heading and first question do not fit' }],
   10: [{ next: 'चित्र 10.1:', why: 'tall figure: text after it would push it two pages on' }],
-  13: [{ next: 'बहुविकल्पीय प्रश्न', why: 'practice heading and first question do not fit' }],
   14: [
     { next: 'चित्र 14.3:', why: 'tall figure: text after it would push it two pages on' },
     { next: 'बहुविकल्पीय प्रश्न', why: 'practice heading and first question do not fit' },
