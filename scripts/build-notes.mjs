@@ -38,7 +38,8 @@ import {
 import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extraction.mjs';
 import { moveFooterLast } from './notes/footer.mjs';
 import { describeRun, pageMargins, smallestRun, strayRuns, textRuns } from './notes/pagetext.mjs';
-import { completeToUnicode } from './notes/tounicode.mjs';
+import { STAND_INS, standInsIn } from './notes/symboltext.mjs';
+import { completeToUnicode, renameGlyphText } from './notes/tounicode.mjs';
 import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -220,6 +221,7 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
   alignDestinations(doc, margins.top);
   renumberNodeIds(doc);
   completeToUnicode(doc);
+  renameGlyphText(doc, Object.fromEntries(Object.entries(STAND_INS).map(([sym, c]) => [c, sym])));
   wrapWordsInActualText(doc);
   const footerProblem =
     moveFooterLast(doc) === doc.getPageCount() ? null : 'running footer not found on every page';
@@ -273,6 +275,14 @@ async function buildChapter(context, chapter, css, margins) {
     },
     css,
   });
+  // Their glyphs read as the drawn symbols in the PDF's text.
+  for (const [file, text] of [[`ch${chapter.number}.md`, markdown], ...diagrams]) {
+    const taken = standInsIn(text);
+    if (taken.length)
+      throw new Error(
+        `${file}: ${taken.join(' ')} stand for drawn symbols; write them another way`,
+      );
+  }
   if (opts['html-dir']) {
     await mkdir(opts['html-dir'], { recursive: true });
     await writeFile(path.join(opts['html-dir'], `ch${chapter.number}.html`), html);

@@ -2,6 +2,7 @@
 import { Marked } from 'marked';
 import { htmlGlyphs } from './glyphs.mjs';
 import { sanitizeSvg } from './svg.mjs';
+import { standIn } from './symboltext.mjs';
 
 /** @typedef {import('marked').Token} Token */
 
@@ -35,11 +36,14 @@ const SYMBOL_PATHS = {
 };
 export const DRAWN_SYMBOLS = Object.keys(SYMBOL_PATHS);
 const SYMBOLS = new RegExp(`[${DRAWN_SYMBOLS.join('')}]`, 'g');
-export function drawSymbols(html) {
+/** With `readable`, an invisible stand-in keeps the symbol in the PDF's text (see symboltext.mjs). */
+export function drawSymbols(html, readable = false) {
   return html.replace(
     SYMBOLS,
-    (ch) =>
-      `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+    (ch) => {
+      const svg = `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+      return readable ? `<span class="sym-w">${standIn(ch)}${svg}</span>` : svg;
+    },
   );
 }
 // Every section heading leads back to the contents: the reader has no other way there.
@@ -230,7 +234,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, css 
     renderer: {
       text(token) {
         if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
-        return keepCompounds(drawSymbols(htmlGlyphs('escaped' in token && token.escaped ? token.text : escapeHtml(token.text))));
+        return keepCompounds(drawSymbols(htmlGlyphs('escaped' in token && token.escaped ? token.text : escapeHtml(token.text)), true));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);

@@ -446,6 +446,20 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
     expect(gaps.map(describeBlank)).toEqual([]);
   });
 
+  it('comes out of pdftotext with the drawn symbols, and no space the source lacks before punctuation', () => {
+    const text = pdftotext(pdfFile(n));
+    if (text === null) throw new Error('pdftotext not found: install poppler-utils');
+    const source = sourceText(notesSource(n));
+    const count = (within: string, re: RegExp) => within.match(re)?.length ?? 0;
+    for (const symbol of ['→', '←', '↔', '⇒', '↑', '↓', '‰'])
+      expect
+        .soft(count(text, new RegExp(symbol, 'gu')), symbol)
+        .toBe(count(source, new RegExp(symbol, 'gu')));
+    // "प्रक्रियाएँ :" for "प्रक्रियाएँ:": a vowel sign or candrabindu ends the word's span early.
+    const spaced = /[\u0900-\u097F] [,:;)?!]/gu;
+    expect(count(text, spaced)).toBeLessThanOrEqual(count(source, spaced));
+  });
+
   it('comes out of pdftotext with whole Hindi words', () => {
     const text = pdftotext(pdfFile(n));
     if (text === null)
