@@ -52,6 +52,9 @@ const BUILD_DATE = new Date(
     : Date.UTC(2025, 0, 1),
 );
 const PARALLEL = 4;
+// The page and the body text's line (style.css: 150 mm, 11.5pt × 1.55).
+const PAGE_HEIGHT_PT = (150 * 72) / 25.4;
+const BODY_LINE_PT = 11.5 * 1.55;
 const PRINT = { tagged: true, outline: true, printBackground: true, preferCSSPageSize: true };
 // Below this share of whole words, name the broken ones.
 const MIN_INTACT = 0.995;
@@ -305,6 +308,8 @@ async function buildChapter(context, chapter, css, margins) {
       },
       {
         limit: MAX_BLANK_SHARE,
+        lineHeight: BODY_LINE_PT,
+        contentHeight: PAGE_HEIGHT_PT - margins.top - margins.bottom,
         log: (line) => opts['flow-log'] && console.log(`ch${chapter.number} flow: ${line}`),
       },
     );
@@ -320,6 +325,7 @@ async function buildChapter(context, chapter, css, margins) {
     result.smallest = smallestRun(runs);
     result.stray = strayRuns(runs, margins);
     result.moves = flow.moves.length;
+    result.lonely = flow.lonely;
     const shares = blankShares(file, margins);
     result.blank = shares && blankPages(shares, MAX_BLANK_SHARE);
     // Point the writer at the file that holds each character without a glyph.
@@ -399,7 +405,8 @@ async function main() {
           ? `pages over ${limit} blank: ${r.blank.map(describeBlank).join(', ')}`
           : `no page over ${limit} blank`;
       console.log(
-        `${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}, ${gaps} (${r.moves} blocks moved)`,
+        `${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}, ${gaps} ` +
+          `(${r.moves} blocks moved), lines alone at a page's foot or head ${r.lonely.after} (of ${r.lonely.before})`,
       );
       const strayPages = Map.groupBy(r.stray, (run) => run.page);
       for (const [page, runs] of strayPages) {

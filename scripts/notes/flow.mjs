@@ -82,8 +82,70 @@ export function markBlocks() {
   return blocks;
 }
 
-/** Runs in the page: removes what markBlocks added, keeping the order the pass chose. */
+/**
+ * Runs in the page, after markBlocks. Marks the start and the end of every
+ * paragraph and list item that may break across pages, and links both from
+ * the probe, so the print tells on which page its first and last lines are.
+ */
+export function markLines() {
+  const probe = document.getElementById('flow-probe');
+  const unsplit = '.box, figure, .key-item, .options, .qa-short, .toc, table, p.lead';
+  const lines = [];
+  [...document.querySelectorAll('main p, main li')].forEach((el, i) => {
+    if (el.closest(unsplit)) return;
+    if (!el.hasAttribute('data-flow-line')) {
+      el.setAttribute('data-flow-line', String(i));
+      if (!el.id) {
+        el.id = `flow-line-${i}`;
+        el.setAttribute('data-flow-id', '');
+      }
+      const end = document.createElement('span');
+      end.id = `flow-end-${i}`;
+      end.className = 'flow-end';
+      el.append(end);
+    }
+    const key = el.getAttribute('data-flow-line') ?? '';
+    lines.push({ key, start: el.id, end: `flow-end-${key}` });
+  });
+  for (const { start, end } of lines) {
+    for (const id of [start, end]) {
+      const a = document.createElement('a');
+      a.href = `#${id}`;
+      a.textContent = '·';
+      probe?.append(a);
+    }
+  }
+  return lines;
+}
+
+/** Runs in the page: keeps these paragraphs or items whole (a line of theirs stood alone). */
+export function keepLines({ keys, keep }) {
+  for (const key of keys)
+    document.querySelector(`[data-flow-line="${key}"]`)?.classList.toggle('keep-lines', keep);
+}
+
+/**
+ * Paragraphs and items split so that one line stands alone at a page's foot
+ * or head. lines: markLines's list with { start, end } as destinations'
+ * { page, top }, top in points within the content box; lineHeight and
+ * contentHeight in points.
+ */
+export function lonelyLines(lines, lineHeight, contentHeight) {
+  return lines.filter(({ start, end }) => {
+    if (!start || !end || start.page >= end.page) return false;
+    const widow = end.top < lineHeight * 0.9;
+    const orphan = start.top > contentHeight - lineHeight * 1.9;
+    return widow || orphan;
+  });
+}
+
+/** Runs in the page: removes what markBlocks and markLines added, keeping the order the pass chose. */
 export function unmarkBlocks() {
+  for (const end of document.querySelectorAll('.flow-end')) end.remove();
+  for (const el of document.querySelectorAll('[data-flow-line]')) {
+    if (el.hasAttribute('data-flow-id')) el.removeAttribute('id');
+    for (const name of ['data-flow-line', 'data-flow-id']) el.removeAttribute(name);
+  }
   document.getElementById('flow-probe')?.remove();
   for (const el of document.querySelectorAll('main > [data-flow]')) {
     if (el.hasAttribute('data-flow-id')) el.removeAttribute('id');
@@ -228,17 +290,45 @@ export function floatsNearText(blocks) {
  * it kept and the gaps left.
  * @param {import('playwright-core').Page} page
  * @param {() => Promise<{ doc: import('pdf-lib').PDFDocument, shares: { page: number, blank: number }[] }>} print
- * @param {{ limit: number, maxRounds?: number, log?: (line: string) => void }} options
+ * @param {{ limit: number, lineHeight: number, contentHeight: number, maxRounds?: number, log?: (line: string) => void }} options
+ *   lineHeight: the body text's, contentHeight: the content box's, both in points
  */
-export async function flowBlocks(page, print, { limit, maxRounds = 40, log = () => {} }) {
+export async function flowBlocks(
+  page,
+  print,
+  { limit, lineHeight, contentHeight, maxRounds = 40, log = () => {} },
+) {
   const measure = async () => {
     const blocks = await page.evaluate(markBlocks);
+    const lines = await page.evaluate(markLines);
     const printed = await print();
     const where = destinations(printed.doc);
     const placed = blocks.map((b) => ({ ...b, page: where.get(b.id)?.page ?? 0 }));
-    return { ...printed, blocks: placed, score: gapScore(printed.shares, limit) };
+    const ends = lines.map(({ key, start, end }) => ({ key, start: where.get(start), end: where.get(end) }));
+    const lonely = lonelyLines(ends, lineHeight, contentHeight).map((l) => l.key);
+    return { ...printed, blocks: placed, lonely, score: gapScore(printed.shares, limit) };
   };
   let current = await measure();
+  const lonelyAtFirst = current.lonely.length;
+  // No line alone at a page's foot or head, where keeping its paragraph whole
+  // leaves no more gaps: all of them at once, else one by one.
+  const keepWhole = async () => {
+    const sets = [current.lonely, ...(current.lonely.length > 1 ? current.lonely.map((k) => [k]) : [])];
+    for (const keys of sets) {
+      await page.evaluate(keepLines, { keys, keep: true });
+      const next = await measure();
+      const kept = next.score.count <= current.score.count && next.lonely.length < current.lonely.length;
+      log(
+        `keep ${keys.length} paragraph(s) whole: ${describeScore(current.score)} -> ` +
+          `${describeScore(next.score)}${kept ? ', kept' : ''}`,
+      );
+      if (kept) {
+        current = next;
+        if (keys.length > 1) return;
+      } else await page.evaluate(keepLines, { keys, keep: false });
+    }
+  };
+  await keepWhole();
   const tried = new Set();
   /** @type {Move[]} */
   const moves = [];
@@ -264,6 +354,7 @@ export async function flowBlocks(page, print, { limit, maxRounds = 40, log = () 
     }
     if (!mended) tried.add(candidates.gap);
   }
+  if (current.lonely.length) await keepWhole();
   await page.evaluate(unmarkBlocks);
-  return { moves, score: current.score };
+  return { moves, score: current.score, lonely: { before: lonelyAtFirst, after: current.lonely.length } };
 }

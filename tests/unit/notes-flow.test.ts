@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { blankPages, lowestInkedRow, readPgm } from '../../scripts/notes/blank.mjs';
-import { candidateMoves, floatsNearText, gapScore } from '../../scripts/notes/flow.mjs';
+import {
+  candidateMoves,
+  floatsNearText,
+  gapScore,
+  lonelyLines,
+} from '../../scripts/notes/flow.mjs';
 
 type Kind = 'float' | 'closing' | 'section' | 'heading' | 'text';
 /** Blocks as the layout pass sees them: "kind@page", a "+" marks a lead-in. */
@@ -81,6 +86,20 @@ describe('layout pass: what it tries at a gap', () => {
       blank: 0.95,
     });
     expect(blankPages(shares(0.5, 0.1, 0.9), 0.4)).toEqual([{ page: 1, blank: 0.5 }]);
+  });
+});
+
+describe('layout pass: a line alone at a page foot or head', () => {
+  // Lines of 18 pt in a content box of 377 pt; tops in points within the box.
+  const at = (page: number, top: number) => ({ page, top });
+  it.each([
+    ['a paragraph on one page', at(3, 100), at(3, 180), false],
+    ['its last line alone at the head of the next page', at(3, 300), at(4, 2), true],
+    ['two lines at the head of the next page', at(3, 300), at(4, 20), false],
+    ['its first line alone at the foot of a page', at(3, 350), at(4, 60), true],
+    ['two lines at the foot of a page', at(3, 330), at(4, 60), false],
+  ])('%s', (_, start, end, lonely) => {
+    expect(lonelyLines([{ key: '1', start, end }], 18, 377)).toHaveLength(lonely ? 1 : 0);
   });
 });
 

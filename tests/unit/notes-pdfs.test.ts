@@ -48,10 +48,7 @@ const RULE_BOUND_GAPS: Record<number, { next: string; why: string }[]> = {
       why: 'figure and its table: text after them would push them two pages on',
     },
   ],
-  18: [
-    { next: 'चित्र 18.1:', why: 'figure a page tall, last in its section' },
-    { next: 'प्रश्न 10. ', why: 'a short question is never split' },
-  ],
+  18: [{ next: 'चित्र 18.1:', why: 'figure a page tall, last in its section' }],
   20: [
     { next: 'चित्र 20.2:', why: 'tall figure: text after it would push it two pages on' },
     { next: 'प्रमुख शब्दावली', why: 'glossary heading and its first three rows do not fit' },
