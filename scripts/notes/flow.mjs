@@ -1,14 +1,18 @@
 // Places the blocks of a chapter the way a typesetter places floats. Chromium
 // pushes a figure or box that does not fit to the next page and leaves the
 // rest of the page empty, and starts each closing section on a new page
-// however empty the page before is left. So the build prints, measures where
-// each block of <main> landed and how blank each page is, makes one change at
-// the first gap it can mend, and prints again, until no change helps:
-// - a figure or box that opens a page after a gap lets the next block of its
-//   section (text, a list, a table, a box) go before it, as long as it stays
-//   within one page after the text it followed in the notes;
-// - a closing section flows on after the text before it instead of starting
-//   a new page when that page would be left mostly blank.
+// however empty the page before is left. So the build prints, reads from the
+// PDF where each block of <main> landed and how blank each page is, tries one
+// change at the first gap, keeps it if the gaps get fewer (or as many, but
+// later), and prints again, until no change helps:
+// - a figure, box or unsplittable table that opens a page after a gap lets up
+//   to three blocks of text after it (within its section) go before it, or
+//   the text just before it go after it, as long as it stays within one page
+//   of where the text it followed in the notes ends;
+// - a closing section flows on after the text before it (alone, or with the
+//   closing section before it) instead of starting a new page.
+// Before and after that, a paragraph or item left with one line alone at a
+// page's foot or head is kept whole where that opens no gap.
 // Every step depends only on the printed pages, so the result is deterministic.
 import { PDFArray, PDFDict, PDFName, PDFNumber } from 'pdf-lib';
 
