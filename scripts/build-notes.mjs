@@ -2,7 +2,8 @@
 // Builds the chapter notes PDFs: notes/chN.md -> public/assets/pdf/chN.pdf.
 //   node scripts/build-notes.mjs            every chapter whose source exists
 //   node scripts/build-notes.mjs 3 7        only these chapters
-// Options: --notes-dir DIR, --out-dir DIR, --html-dir DIR (also keep the HTML).
+// Options: --notes-dir DIR, --out-dir DIR, --html-dir DIR (also keep the HTML),
+// --flow-log (print each change the layout pass tries).
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -22,7 +23,11 @@ import {
   PDFString,
   decodePDFRawStream,
 } from 'pdf-lib';
+import { findChrome } from './find-chrome.mjs';
+import { blankPages, blankShares, blankSharesOfBytes, describeBlank } from './notes/blank.mjs';
+import { flowBlocks } from './notes/flow.mjs';
 import { fontFaceCss } from './notes/fonts.mjs';
+import { MAX_BLANK_SHARE, MAX_BYTES, MIN_TEXT_PX } from './notes/limits.mjs';
 import { DRAWN_SYMBOLS, renderChapterHtml } from './notes/markdown.mjs';
 import {
   TAGGED_BLOCKS,
@@ -34,7 +39,8 @@ import { hindiWords, intactShare, pdftotext, sourceText } from './notes/extracti
 import { figureName, readFigureTexts } from './notes/figures.mjs';
 import { moveFooterLast } from './notes/footer.mjs';
 import { describeRun, pageMargins, smallestRun, strayRuns, textRuns } from './notes/pagetext.mjs';
-import { completeToUnicode } from './notes/tounicode.mjs';
+import { STAND_INS, standInsIn } from './notes/symboltext.mjs';
+import { completeToUnicode, renameGlyphText } from './notes/tounicode.mjs';
 import { wrapWordsInActualText } from './notes/wordspans.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -46,12 +52,13 @@ const BUILD_DATE = new Date(
     ? Number(process.env.SOURCE_DATE_EPOCH) * 1000
     : Date.UTC(2025, 0, 1),
 );
-const MAX_BYTES = 500 * 1024;
 const PARALLEL = 4;
+// The page and the body text's line (style.css: 150 mm, 11.5pt × 1.55).
+const PAGE_HEIGHT_PT = (150 * 72) / 25.4;
+const BODY_LINE_PT = 11.5 * 1.55;
+const PRINT = { tagged: true, outline: true, printBackground: true, preferCSSPageSize: true };
 // Below this share of whole words, name the broken ones.
 const MIN_INTACT = 0.995;
-// Smallest text a student should have to read at fit width on a 360 px phone.
-const MIN_TEXT_PX = 13;
 
 const { values: opts, positionals } = parseArgs({
   allowPositionals: true,
@@ -59,21 +66,11 @@ const { values: opts, positionals } = parseArgs({
     'notes-dir': { type: 'string', default: path.join(root, 'notes') },
     'out-dir': { type: 'string', default: path.join(root, 'public/assets/pdf') },
     'html-dir': { type: 'string' },
+    'flow-log': { type: 'boolean', default: false },
   },
 });
 const notesDir = path.resolve(opts['notes-dir']);
 const outDir = path.resolve(opts['out-dir']);
-
-function chromePath() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 function selectChapters() {
   const wanted = positionals.length ? positionals.map(Number) : chapters.map((c) => c.number);
@@ -233,6 +230,7 @@ async function finishPdf(bytes, title, outline, blocks, margins) {
   alignDestinations(doc, margins.top);
   renumberNodeIds(doc);
   completeToUnicode(doc);
+  renameGlyphText(doc, Object.fromEntries(Object.entries(STAND_INS).map(([sym, c]) => [c, sym])));
   wrapWordsInActualText(doc);
   const footerProblem =
     moveFooterLast(doc) === doc.getPageCount() ? null : 'running footer not found on every page';
@@ -287,6 +285,14 @@ async function buildChapter(context, chapter, css, margins) {
     describeDiagram,
     css,
   });
+  // Their glyphs read as the drawn symbols in the PDF's text.
+  for (const [file, text] of [[`ch${chapter.number}.md`, markdown], ...diagrams]) {
+    const taken = standInsIn(text);
+    if (taken.length)
+      throw new Error(
+        `${file}: ${taken.join(' ')} stand for drawn symbols; write them another way`,
+      );
+  }
   if (opts['html-dir']) {
     await mkdir(opts['html-dir'], { recursive: true });
     await writeFile(path.join(opts['html-dir'], `ch${chapter.number}.html`), html);
@@ -299,13 +305,23 @@ async function buildChapter(context, chapter, css, margins) {
       return document.fonts.check('11pt "Noto Sans Devanagari"', 'क');
     });
     if (!fontsOk) throw new Error('Noto Sans Devanagari did not load');
+    const print = () => page.pdf(PRINT);
+    const flow = await flowBlocks(
+      page,
+      async () => {
+        const bytes = await print();
+        const doc = await PDFDocument.load(bytes, { updateMetadata: false });
+        return { doc, shares: blankSharesOfBytes(bytes, margins) ?? [] };
+      },
+      {
+        limit: MAX_BLANK_SHARE,
+        lineHeight: BODY_LINE_PT,
+        contentHeight: PAGE_HEIGHT_PT - margins.top - margins.bottom,
+        log: (line) => opts['flow-log'] && console.log(`ch${chapter.number} flow: ${line}`),
+      },
+    );
     const blocks = await page.evaluate(collectBlocks, TAGGED_BLOCKS);
-    const pdf = await page.pdf({
-      tagged: true,
-      outline: true,
-      printBackground: true,
-      preferCSSPageSize: true,
-    });
+    const pdf = await print();
     const result = await finishPdf(pdf, title, outline, blocks, margins);
     warnings.push(...result.problems);
     const file = path.join(outDir, `ch${chapter.number}.pdf`);
@@ -315,6 +331,10 @@ async function buildChapter(context, chapter, css, margins) {
     const runs = await textRuns(file);
     result.smallest = smallestRun(runs);
     result.stray = strayRuns(runs, margins);
+    result.moves = flow.moves.length;
+    result.lonely = flow.lonely;
+    const shares = blankShares(file, margins);
+    result.blank = shares && blankPages(shares, MAX_BLANK_SHARE);
     // Point the writer at the file that holds each character without a glyph.
     const sources = [[`ch${chapter.number}.md`, markdown], ...diagrams];
     const located = result.fallback.chars.flatMap((ch) => {
@@ -344,7 +364,7 @@ async function main() {
   const style = await readFile(path.join(root, 'scripts/notes/style.css'), 'utf8');
   const margins = pageMargins(style);
   const css = `${await fontFaceCss()}\n${style}`;
-  const browser = await chromium.launch({ executablePath: chromePath() });
+  const browser = await chromium.launch({ executablePath: findChrome() });
   // Fonts, SVG and styles are all inline, so the page needs no scripts and no network.
   const context = await browser.newContext({ javaScriptEnabled: false, offline: true });
   let failed = 0;
@@ -385,7 +405,16 @@ async function main() {
       const small = r.smallest
         ? `smallest text ${r.smallest.px.toFixed(1)} px at 360${tiny} on ${describeRun(r.smallest)}`
         : 'no text';
-      console.log(`${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}`);
+      const limit = `${Math.round(MAX_BLANK_SHARE * 100)} %`;
+      const gaps = !r.blank
+        ? 'pdftoppm not installed'
+        : r.blank.length
+          ? `pages over ${limit} blank: ${r.blank.map(describeBlank).join(', ')}`
+          : `no page over ${limit} blank`;
+      console.log(
+        `${name}: ${r.pages} pages, ${kb} KB${over}, ${words}, ${at}, ${small}, ${gaps} ` +
+          `(${r.moves} blocks moved), lines alone at a page's foot or head ${r.lonely.after} (of ${r.lonely.before})`,
+      );
       const strayPages = Map.groupBy(r.stray, (run) => run.page);
       for (const [page, runs] of strayPages) {
         const words = [...new Set(runs.map((run) => run.text))].join(' ');

@@ -2,6 +2,7 @@
 import { Marked } from 'marked';
 import { htmlGlyphs } from './glyphs.mjs';
 import { sanitizeSvg } from './svg.mjs';
+import { standIn } from './symboltext.mjs';
 
 /** @typedef {import('marked').Token} Token */
 
@@ -35,11 +36,14 @@ const SYMBOL_PATHS = {
 };
 export const DRAWN_SYMBOLS = Object.keys(SYMBOL_PATHS);
 const SYMBOLS = new RegExp(`[${DRAWN_SYMBOLS.join('')}]`, 'g');
-export function drawSymbols(html) {
+/** With `readable`, an invisible stand-in keeps the symbol in the PDF's text (see symboltext.mjs). */
+export function drawSymbols(html, readable = false) {
   return html.replace(
     SYMBOLS,
-    (ch) =>
-      `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`,
+    (ch) => {
+      const svg = `<svg class="sym" viewBox="0 0 16 10" role="img" aria-label="${ch}"><path d="${SYMBOL_PATHS[ch]}" fill="none" stroke="currentColor" stroke-width="1.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+      return readable ? `<span class="sym-w">${standIn(ch)}${svg}</span>` : svg;
+    },
   );
 }
 // Every section heading leads back to the contents: the reader has no other way there.
@@ -87,6 +91,10 @@ const OPTION = /^\([कखगघ]\)\s/;
 const isOptions = (t) => t.type === 'list' && !t.ordered && t.items.length > 0 && t.items.every((i) => OPTION.test(i.text));
 const isAnswer = (t) => t.type === 'paragraph' && ANSWER.test(strongLead(t) ?? '');
 const isReason = (t) => t.type === 'paragraph' && REASON.test(strongLead(t) ?? '');
+// A paragraph that ends in ":" or is one bold line introduces what follows it.
+const isLeadIn = (t) =>
+  t.type === 'paragraph' &&
+  (/[:：]\s*$/.test(t.text) || (t.tokens.length === 1 && t.tokens[0].type === 'strong'));
 // A question's lead always holds its number (QUESTION).
 const questionNumber = (group) => Number(/\d+/.exec(strongLead(group.question[0]) ?? '')?.[0]);
 
@@ -228,7 +236,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, desc
     renderer: {
       text(token) {
         if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
-        return keepCompounds(drawSymbols(htmlGlyphs('escaped' in token && token.escaped ? token.text : escapeHtml(token.text))));
+        return keepCompounds(drawSymbols(htmlGlyphs('escaped' in token && token.escaped ? token.text : escapeHtml(token.text)), true));
       },
       heading({ tokens, depth }) {
         const inner = this.parser.parseInline(tokens);
@@ -261,6 +269,7 @@ export function renderChapterHtml({ number, caption, markdown, loadDiagram, desc
         if (isQuestion(token)) return `<p class="q">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (isAnswer(token)) return `<p class="a">${this.parser.parseInline(token.tokens)}</p>\n`;
         if (/^:::/.test(token.raw)) warnings.push(`stray "${token.raw.split('\n')[0]}": a box needs ":::box Title" and a closing ":::" line`);
+        if (isLeadIn(token)) return `<p class="lead">${this.parser.parseInline(token.tokens)}</p>\n`;
         return false;
       },
       image({ href, text }) {

@@ -89,8 +89,11 @@ export async function textRuns(file) {
         const size = Math.hypot(c, d) || Math.hypot(a, b);
         // Diagram labels may be turned: take the corners of the run's lower half,
         // from its baseline up to half its size (outlines reach higher and lower).
-        const ex = e + (item.width * a) / size;
-        const ey = f + (item.width * b) / size;
+        // The run's width lies along its baseline, which a stretched run
+        // (scaleX) draws longer than its size.
+        const along = Math.hypot(a, b) || size;
+        const ex = e + (item.width * a) / along;
+        const ey = f + (item.width * b) / along;
         const corners = [0, 0.5].flatMap((u) => [
           [e + u * c, f + u * d],
           [ex + u * c, ey + u * d],

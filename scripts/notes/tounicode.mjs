@@ -269,3 +269,28 @@ export function completeToUnicode(doc) {
   }
   return learned;
 }
+
+/**
+ * Gives glyphs that read as one text (a key of `table`) the text it maps to,
+ * in every font's ToUnicode map; returns how many glyphs changed.
+ */
+export function renameGlyphText(doc, table) {
+  let renamed = 0;
+  for (const [, obj] of doc.context.enumerateIndirectObjects()) {
+    if (!(obj instanceof PDFDict) || obj.get(PDFName.of('Type')) !== PDFName.of('Font')) continue;
+    const cmap = obj.lookup(PDFName.of('ToUnicode'));
+    if (!(cmap instanceof PDFStream)) continue;
+    const map = parseToUnicode(streamText(cmap));
+    let changed = 0;
+    for (const [gid, text] of map) {
+      if (Object.hasOwn(table, text)) {
+        map.set(gid, table[text]);
+        changed += 1;
+      }
+    }
+    if (!changed) continue;
+    obj.set(PDFName.of('ToUnicode'), doc.context.register(doc.context.flateStream(writeToUnicode(map))));
+    renamed += changed;
+  }
+  return renamed;
+}

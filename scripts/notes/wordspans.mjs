@@ -48,6 +48,54 @@ function objectText(lines, glyphText) {
   return span === null && spans > 0 ? text : null;
 }
 
+// Punctuation from the Latin font, drawn in a text object of its own.
+const PUNCTUATION = /^[,.:;!?)\]]+$/;
+const MARKED = /^\/\w+ <<\/MCID \d+ >>BDC$/;
+const GLYPH_LINE = /^(?:([-\d.]+) ([-\d.]+) Td )?<([0-9A-Fa-f]+)> Tj$/;
+
+/**
+ * A word's span ends where its last glyph is placed, and a vowel sign or
+ * candrabindu there has no advance, so poppler reads a space before the
+ * comma or colon drawn next to it ("प्रक्रियाएँ :"). The punctuation that
+ * opens the text object right after a word (nothing drawn between) joins the
+ * word's span; what follows it in that object stays an object of its own.
+ * Returns { text, body, between, rest, end } (between: marked-content lines
+ * to keep after the word, rest: the lines of that object, or null), or null.
+ */
+function punctuationAfter(lines, wordEnd, glyphText) {
+  // The punctuation may open the next tagged part (the word ends a no-break compound).
+  const between =
+    lines[wordEnd + 1] === 'EMC' && MARKED.test(lines[wordEnd + 2] ?? '') ? lines.slice(wordEnd + 1, wordEnd + 3) : [];
+  const begin = wordEnd + 1 + between.length;
+  if (lines[begin] !== 'BT') return null;
+  const end = lines.indexOf('ET', begin + 1);
+  if (end < 0) return null;
+  const [fontLine = '', matrix = '', ...glyphs] = lines.slice(begin + 1, end);
+  const font = FONT.exec(fontLine)?.[1];
+  if (!font || !MATRIX.test(matrix)) return null;
+  let text = '';
+  let x = 0;
+  let y = 0;
+  let split = 0;
+  for (; split < glyphs.length; split++) {
+    const m = GLYPH_LINE.exec(glyphs[split] ?? '');
+    if (!m) return null;
+    const chars = (m[3]?.match(/..../g) ?? []).map((gid) => glyphText(font, parseInt(gid, 16)) ?? '');
+    if (!PUNCTUATION.test(chars.join(''))) break;
+    text += chars.join('');
+    x += Number(m[1] ?? 0);
+    y += Number(m[2] ?? 0);
+  }
+  if (!text) return null;
+  const body = [fontLine, matrix, ...glyphs.slice(0, split)];
+  if (split === glyphs.length) return { text, body, between, rest: null, end };
+  // Td moves from the start of the last line: the rest starts from the object's origin.
+  const m = GLYPH_LINE.exec(glyphs[split] ?? '');
+  const at = (v) => String(Math.round(v * 1e6) / 1e6);
+  const first = `${at(x + Number(m?.[1] ?? 0))} ${at(y + Number(m?.[2] ?? 0))} Td <${m?.[3]}> Tj`;
+  return { text, body, between, rest: [fontLine, matrix, first, ...glyphs.slice(split + 1)], end };
+}
+
 /** Rewrites content streams in place; returns how many words it wrapped. */
 export function wrapWordsInActualText(doc) {
   const cmaps = new Map();
@@ -74,19 +122,27 @@ export function wrapWordsInActualText(doc) {
       const out = [];
       let changed = false;
       for (let i = 0; i < lines.length; i++) {
-        const end = lines[i] === 'BT' ? lines.indexOf('ET', i + 1) : -1;
+        let end = lines[i] === 'BT' ? lines.indexOf('ET', i + 1) : -1;
         if (end < 0) {
           out.push(lines[i]);
           continue;
         }
-        const body = lines.slice(i + 1, end);
-        const text = objectText(body, glyphText);
+        let body = lines.slice(i + 1, end);
+        let text = objectText(body, glyphText);
         if (text === null) {
           out.push(...lines.slice(i, end + 1));
         } else {
+          const next = punctuationAfter(lines, end, glyphText);
+          if (next) {
+            text += next.text;
+            body = [...body, ...next.body];
+            end = next.end;
+          }
           out.push('BT', `/Span<</ActualText <FEFF${textToHex(text)}> >> BDC`);
           out.push(...body.filter((l) => l !== 'EMC' && !SPAN.test(l)));
           out.push('EMC', 'ET');
+          if (next) out.push(...next.between);
+          if (next?.rest) out.push('BT', ...next.rest, 'ET');
           wrapped += 1;
           changed = true;
         }

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
+import { blankPages, blankShares, describeBlank } from '../../scripts/notes/blank.mjs';
 import { hindiWords, intactShare, pdftotext, sourceText } from '../../scripts/notes/extraction.mjs';
 import { placedFigures, readFigureTexts } from '../../scripts/notes/figures.mjs';
+import { MAX_BLANK_SHARE, MAX_BYTES, MIN_TEXT_PX } from '../../scripts/notes/limits.mjs';
 import {
   describeRun,
   pageMargins,
@@ -14,7 +16,6 @@ import {
 } from '../../scripts/notes/pagetext.mjs';
 
 const PDF_DIR = path.resolve(__dirname, '../../public/assets/pdf');
-const MAX_BYTES = 500 * 1024;
 const MAX_TOTAL_BYTES = 8 * 1024 * 1024;
 
 const NOTES_DIR = path.resolve(__dirname, '../../notes');
@@ -23,11 +24,37 @@ const VIEW_WIDTH = 360;
 const MIN_BODY_PX = 16;
 const MIN_ROW = { width: 240, height: 40 };
 const MIN_INTACT_SHARE = 0.995;
-// Diagram labels included: only the footer and the back links may be smaller.
-const MIN_TEXT_PX = 13;
 const MARGINS = pageMargins(
   readFileSync(path.resolve(__dirname, '../../scripts/notes/style.css'), 'utf8'),
 );
+// Gaps the layout rules leave: what opens the page after the gap, and why
+// nothing may fill it. Keyed by text, not page numbers, so edits elsewhere in
+// a chapter do not stale them.
+const RULE_BOUND_GAPS: Record<number, { next: string; why: string }[]> = {
+  1: [
+    { next: 'भौतिक भूगोल का विषय-क्षेत्र', why: 'heading, subheading and lead-in stay with the list' },
+    { next: 'प्रश्न 2. ', why: 'a short question is never split' },
+  ],
+  2: [{ next: 'चित्र 2.1:', why: 'figure nearly a page tall, last in its section' }],
+  4: [{ next: 'प्लेट विवर्तनिकी की तुलना', why: 'four-row table: three rows on each side or none' }],
+  10: [{ next: 'चित्र 10.1:', why: 'tall figure: text after it would push it two pages on' }],
+  14: [
+    { next: 'चित्र 14.3:', why: 'tall figure: text after it would push it two pages on' },
+    { next: 'बहुविकल्पीय प्रश्न', why: 'practice heading and first question do not fit' },
+  ],
+  17: [
+    { next: 'भारत के छोर', why: 'five-row table: three rows on each side or none' },
+    {
+      next: 'चित्र 17.2:',
+      why: 'figure and its table: text after them would push them two pages on',
+    },
+  ],
+  18: [{ next: 'चित्र 18.1:', why: 'figure a page tall, last in its section' }],
+  20: [
+    { next: 'चित्र 20.2:', why: 'tall figure: text after it would push it two pages on' },
+    { next: 'प्रमुख शब्दावली', why: 'glossary heading and its first three rows do not fit' },
+  ],
+};
 // Structure types that must carry their logical text for a screen reader.
 const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption', 'Link']);
 
@@ -422,6 +449,34 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
     expect(rows.filter((r) => r.dest.startsWith('q-')).map((r) => r.dest)).toEqual(
       mcqs.map((q) => `q-${q.number}`),
     );
+  });
+
+  it(`leaves no page but the last more than ${MAX_BLANK_SHARE * 100} % blank`, () => {
+    const shares = blankShares(pdfFile(n), MARGINS);
+    const text = pdftotext(pdfFile(n));
+    if (!shares || text === null)
+      throw new Error('pdftoppm or pdftotext not found: install poppler-utils');
+    // pdftotext ends each page with a form feed.
+    const pages = text.split('\f').map((page) => page.replace(/\s+/g, ' '));
+    const bound = RULE_BOUND_GAPS[n] ?? [];
+    const gaps = blankPages(shares, MAX_BLANK_SHARE).filter(
+      ({ page }) => !bound.some((gap) => pages[page]?.includes(gap.next)),
+    );
+    expect(gaps.map(describeBlank)).toEqual([]);
+  });
+
+  it('comes out of pdftotext with the drawn symbols, and no space the source lacks before punctuation', () => {
+    const text = pdftotext(pdfFile(n));
+    if (text === null) throw new Error('pdftotext not found: install poppler-utils');
+    const source = sourceText(notesSource(n));
+    const count = (within: string, re: RegExp) => within.match(re)?.length ?? 0;
+    for (const symbol of ['→', '←', '↔', '⇒', '↑', '↓', '‰'])
+      expect
+        .soft(count(text, new RegExp(symbol, 'gu')), symbol)
+        .toBe(count(source, new RegExp(symbol, 'gu')));
+    // "प्रक्रियाएँ :" for "प्रक्रियाएँ:": a vowel sign or candrabindu ends the word's span early.
+    const spaced = /[\u0900-\u097F] [,:;)?!]/gu;
+    expect(count(text, spaced)).toBeLessThanOrEqual(count(source, spaced));
   });
 
   it('comes out of pdftotext with whole Hindi words', () => {
