@@ -142,4 +142,35 @@ describe('phone shell projects', () => {
     )?.[0];
     expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
   });
+
+  it('gives Android a full-size adaptive icon with a themed (monochrome) layer', () => {
+    const res = 'android/app/src/main/res';
+    const pngSize = (path: string) => {
+      const bytes = readFileSync(path);
+      return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+    };
+    // Each layer is 108 dp: 432 px at xxxhdpi.
+    const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+    for (const [density, scale] of Object.entries(DENSITIES)) {
+      for (const layer of ['foreground', 'background', 'monochrome']) {
+        const size = 108 * scale;
+        expect(pngSize(`${res}/mipmap-${density}/ic_launcher_${layer}.png`)).toEqual([size, size]);
+      }
+    }
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const icon = new DOMParser().parseFromString(
+        read(`${res}/mipmap-anydpi-v26/${name}.xml`),
+        'text/xml',
+      );
+      const layers = [...icon.documentElement.children].map((layer) => [
+        layer.tagName,
+        layer.getAttribute('android:drawable'),
+      ]);
+      expect(layers).toEqual([
+        ['background', '@mipmap/ic_launcher_background'],
+        ['foreground', '@mipmap/ic_launcher_foreground'],
+        ['monochrome', '@mipmap/ic_launcher_monochrome'],
+      ]);
+    }
+  });
 });
