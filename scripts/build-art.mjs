@@ -336,11 +336,37 @@ async function buildAdaptiveIcon() {
   }
 }
 
+// ---- Google Play's listing graphics, beside the listing texts (metadata/android/). ----
+
+const PLAY_LOCALES = ['en-US', 'hi-IN'];
+
+// Two drawings in one picture: the icon's ids get a prefix so they cannot meet the scene's.
+const prefixIds = (svg, prefix) =>
+  svg.replace(/id="([^"]+)"/g, `id="${prefix}$1"`).replace(/#([A-Za-z][\w-]*)\)/g, `#${prefix}$1)`);
+
+function buildListingGraphics() {
+  const icon = art('app-icon.svg');
+  // The home page's band: the app's mark beside the band's scene (its top right), on the band's
+  // colour.
+  const feature = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="500">
+  <rect width="1024" height="500" fill="#F5CEB8"/>
+  <svg x="110" y="130" width="240" height="240" viewBox="0 0 512 512">${prefixIds(innerSvg(icon), 'icon-')}</svg>
+  <svg x="430" y="50" width="500" height="400" viewBox="380 10 340 272">${innerSvg(art('student.svg'))}</svg>
+</svg>`;
+  for (const locale of PLAY_LOCALES) {
+    const dir = `metadata/android/${locale}/images`;
+    // Play masks the 512 px icon itself: square and opaque.
+    png(`${dir}/icon.png`, icon, { width: 512, background: '#817DC0', expect: [512, 512] });
+    png(`${dir}/featureGraphic.png`, feature, { background: '#F5CEB8', expect: [1024, 500] });
+  }
+}
+
 const frames = buildBook();
 buildStills();
 buildIcons();
 buildNativeIcons();
 await buildAdaptiveIcon();
+buildListingGraphics();
 const framesDir = process.env.ART_FRAMES_DIR;
 if (framesDir) {
   // Debug aid: dump each frame as PNG to look at.
