@@ -1,5 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { gotoHome } from './support';
+import type { Locator } from '@playwright/test';
+import { expect, test } from '../fixtures/console';
+import { gotoHome, storedByTheWorker } from './support';
 
 /** Which drawing the browser picked, and the picture's size in CSS px. */
 async function shown(picture: Locator) {
@@ -21,6 +22,14 @@ for (const [dpr, suffix] of [
 ] as const) {
   test.describe(`pictures on a DPR ${dpr} screen`, () => {
     test.use({ deviceScaleFactor: dpr });
+    /** The drawing for this density, shown at its CSS size. */
+    const drawing = (name: string, size: number) => ({
+      src: `/assets/images/${name}${suffix}.png`,
+      naturalWidth: size,
+      naturalHeight: size,
+      width: size,
+      height: size,
+    });
 
     test(`the card and offline pictures are the ${suffix || '2x'} drawings, at their CSS size`, async ({
       page,
@@ -28,25 +37,13 @@ for (const [dpr, suffix] of [
     }) => {
       await gotoHome(page);
       const card = await shown(page.locator('.category-card__picture').first());
-      expect(card).toEqual({
-        src: `/assets/images/icon${suffix}.png`,
-        naturalWidth: 80,
-        naturalHeight: 80,
-        width: 80,
-        height: 80,
-      });
+      expect(card).toEqual(drawing('icon', 80));
       await page.screenshot({ path: `test-results/screens/home-dpr${dpr}.png` });
 
       // Fetched ahead while online: the offline screen has its picture with no network.
       await context.setOffline(true);
       const offline = await shown(page.locator('.no-internet:visible .no-internet__picture'));
-      expect(offline).toEqual({
-        src: `/assets/images/no_internet${suffix}.png`,
-        naturalWidth: 180,
-        naturalHeight: 180,
-        width: 180,
-        height: 180,
-      });
+      expect(offline).toEqual(drawing('no_internet', 180));
       await page.screenshot({ path: `test-results/screens/offline-dpr${dpr}.png` });
     });
   });
@@ -57,20 +54,7 @@ test.describe('pictures in the web app', () => {
 
   test('the worker stores both drawings of each picture when it installs', async ({ page }) => {
     await gotoHome(page);
-    await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
-      )
-      .toBe('activated');
-    const stored = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) {
-          paths.push(new URL(request.url).pathname);
-        }
-      }
-      return paths.filter((path) => path.startsWith('/assets/images/'));
-    });
+    const stored = await storedByTheWorker(page, '/assets/images/');
     for (const name of ['icon', 'no_internet']) {
       expect(stored).toContain(`/assets/images/${name}.png`);
       expect(stored).toContain(`/assets/images/${name}@3x.png`);
