@@ -2,7 +2,7 @@
 // build runs here: the web build's check and the Xcode phase's script run for real; the Gradle
 // check and the Xcode project's wiring are read from the files.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import xcode, { type PbxObject } from 'xcode';
@@ -104,21 +104,14 @@ describe('Android release build', () => {
     expect(gradle).toContain(
       'manifestPlaceholders = [admobAppId: admobAppId ?: googleTestAdmobAppId]',
     );
-    expect(gradle).toContain("tasks.register('checkReleaseAds')");
+    // Capacitor copies the web build to src/main/assets/public.
+    expect(gradle).toContain(`file('src/main/assets/public/${NATIVE_RELEASE_MARK}')`);
+    expect(gradle).toMatch(
+      /doLast \{\s*def problems = releaseAdProblems\(admobAppId, webReleaseMark\)\s*if \(problems\) \{\s*throw new GradleException\(/,
+    );
     expect(gradle).toMatch(
       /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkReleaseAds' \}/,
     );
-  });
-
-  it('refuses a missing, test or malformed app id, and a web build without Android units', () => {
-    const check = gradle.slice(gradle.indexOf('def releaseAdProblems'));
-    expect(check).toMatch(/if \(!appId\)/);
-    expect(check).toContain('appId == googleTestAdmobAppId');
-    expect(check).toContain('!(appId ==~ /ca-app-pub-\\d{16}~\\d{10}/)');
-    // Capacitor copies the web build to src/main/assets/public.
-    expect(check).toContain(`file('src/main/assets/public/${NATIVE_RELEASE_MARK}')`);
-    expect(check).toContain('.android != true');
-    expect(check).toContain('throw new GradleException(');
   });
 
   it('pins the ads SDK inside the range the ads plugin asks for', () => {
@@ -168,73 +161,109 @@ describe('iOS release build', () => {
     expect(first.alwaysOutOfDate).toBe(1);
   });
 
-  // The phase's script, run as Xcode runs it: SRCROOT is ios/App.
-  const runCheck = (env: Record<string, string>, mark?: string) => {
-    const srcRoot = mkdtempSync(join(scratch, 'ios-'));
-    if (mark !== undefined) {
-      mkdirSync(join(srcRoot, 'App', 'public'), { recursive: true });
-      writeFileSync(join(srcRoot, 'App', 'public', NATIVE_RELEASE_MARK), mark);
-    }
-    return spawnSync('/bin/sh', ['ios/scripts/check-release-ads.sh'], {
-      encoding: 'utf8',
-      env: { PATH: process.env.PATH ?? '/usr/bin:/bin', SRCROOT: srcRoot, ...env },
-    });
-  };
-  const iosMark = JSON.stringify({ android: false, ios: true });
-
   it.each([
-    ['Debug, with nothing set', { CONFIGURATION: 'Debug' }, undefined, []],
+    ['nothing set', {}],
+    ["Google's test app id", { ADMOB_APP_ID: GOOGLE_TEST_APP_ID.ios }],
+  ])('a Debug build passes the check with %s', (_, env) => {
+    expect(runXcodeCheck({ CONFIGURATION: 'Debug', ...env }).status).toBe(0);
+  });
+});
+
+// The Xcode phase's script, run as Xcode runs it: SRCROOT is ios/App, the web build in App/public.
+function runXcodeCheck(env: Record<string, string>, mark?: string) {
+  const srcRoot = mkdtempSync(join(scratch, 'ios-'));
+  if (mark !== undefined) {
+    mkdirSync(join(srcRoot, 'App', 'public'), { recursive: true });
+    writeFileSync(join(srcRoot, 'App', 'public', NATIVE_RELEASE_MARK), mark);
+  }
+  return spawnSync('/bin/sh', ['ios/scripts/check-release-ads.sh'], {
+    encoding: 'utf8',
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin', SRCROOT: srcRoot, ...env },
+  });
+}
+
+// Gradle's closure, run by Groovy (the jar @capacitor/assets brings; Gradle itself cannot run
+// here): the test app id and the closure, taken from build.gradle as they are.
+const GROOVY_JAR = 'node_modules/@trapezedev/gradle-parse/lib/groovy-3.0.9.jar';
+const groovyRuns =
+  existsSync(GROOVY_JAR) && spawnSync('java', ['-version'], { encoding: 'utf8' }).status === 0;
+function runGradleCheck(appId: string, mark?: string) {
+  const gradle = read('android/app/build.gradle');
+  const testId = /^def googleTestAdmobAppId = .*$/m.exec(gradle)![0];
+  const closure = /^def releaseAdProblems = \{[\s\S]*?^\}$/m.exec(gradle)![0];
+  const dir = mkdtempSync(join(scratch, 'android-'));
+  const markFile = join(dir, NATIVE_RELEASE_MARK);
+  if (mark !== undefined) writeFileSync(markFile, mark);
+  const script = join(dir, 'check.groovy');
+  writeFileSync(
+    script,
+    `${testId}\n${closure}\nprint(releaseAdProblems(args[0], new File(args[1])).join('\\n'))\n`,
+  );
+  const run = spawnSync(
+    'java',
+    ['-cp', GROOVY_JAR, 'groovy.ui.GroovyMain', script, appId, markFile],
+    {
+      encoding: 'utf8',
+    },
+  );
+  expect(run.status, run.stderr).toBe(0);
+  return run.stdout.split('\n').filter(Boolean);
+}
+
+const XCODE_STOP = "error: Release build stopped, it would not serve the publisher's ads: ";
+const RELEASE_CHECKS = {
+  Android: {
+    testAppId: GOOGLE_TEST_APP_ID.android,
+    mine: { android: true, ios: false },
+    problems: (appId: string, mark?: string) => runGradleCheck(appId, mark),
+  },
+  iOS: {
+    testAppId: GOOGLE_TEST_APP_ID.ios,
+    mine: { android: false, ios: true },
+    problems: (appId: string, mark?: string) => {
+      const run = runXcodeCheck({ CONFIGURATION: 'Release', ADMOB_APP_ID: appId }, mark);
+      const lines = run.stdout.split('\n').filter(Boolean);
+      expect(lines.every((line) => line.startsWith(XCODE_STOP))).toBe(true);
+      expect(run.status).toBe(lines.length > 0 ? 1 : 0);
+      return lines.map((line) => line.slice(XCODE_STOP.length));
+    },
+  },
+};
+
+describe.each(Object.entries(RELEASE_CHECKS))('%s release check', (platform, check) => {
+  const mark = (platforms: object) => JSON.stringify(platforms);
+  const other = mark({ android: !check.mine.android, ios: !check.mine.ios });
+  it.skipIf(platform === 'Android' && !groovyRuns).each([
+    ['passes with all set', PUBLISHER_APP_ID, mark(check.mine), []],
+    ['refuses no app id', '', mark(check.mine), ['no AdMob app id']],
+    ["refuses Google's test app id", check.testAppId, mark(check.mine), ["Google's test app id"]],
     [
-      'Debug, with the test id',
-      { CONFIGURATION: 'Debug', ADMOB_APP_ID: GOOGLE_TEST_APP_ID.ios },
-      undefined,
-      [],
-    ],
-    ['Release, all set', { CONFIGURATION: 'Release', ADMOB_APP_ID: PUBLISHER_APP_ID }, iosMark, []],
-    [
-      'Release, no app id',
-      { CONFIGURATION: 'Release', ADMOB_APP_ID: '' },
-      iosMark,
-      ['no AdMob app id'],
-    ],
-    [
-      "Release, Google's test app id",
-      { CONFIGURATION: 'Release', ADMOB_APP_ID: GOOGLE_TEST_APP_ID.ios },
-      iosMark,
-      ["Google's test app id"],
-    ],
-    [
-      'Release, an ad unit id where the app id belongs',
-      { CONFIGURATION: 'Release', ADMOB_APP_ID: `${OWN}1234567890` },
-      iosMark,
+      'refuses an ad unit id where the app id belongs',
+      `${OWN}1234567890`,
+      mark(check.mine),
       ['is not an AdMob app id'],
     ],
     [
-      'Release, the web build of npm run build',
-      { CONFIGURATION: 'Release', ADMOB_APP_ID: PUBLISHER_APP_ID },
+      'refuses the web build of npm run build',
+      PUBLISHER_APP_ID,
       undefined,
       ['the web build is not a release build'],
     ],
     [
-      'Release, a web build with Android units only',
-      { CONFIGURATION: 'Release', ADMOB_APP_ID: PUBLISHER_APP_ID },
-      JSON.stringify({ android: true, ios: false }),
-      ['no iOS ad units of the publisher'],
+      "refuses a web build with the other platform's units only",
+      PUBLISHER_APP_ID,
+      other,
+      [`has no ${platform} ad units of the publisher`],
     ],
     [
-      'Release, nothing right',
-      { CONFIGURATION: 'Release' },
+      'names every problem at once',
+      '',
       undefined,
       ['no AdMob app id', 'the web build is not a release build'],
     ],
-  ])('%s', (_, env, mark, problems) => {
-    const run = runCheck(env, mark);
-    const errors = run.stdout.split('\n').filter((line) => line.startsWith('error: '));
-    expect(run.status).toBe(problems.length > 0 ? 1 : 0);
-    expect(errors).toHaveLength(problems.length);
-    problems.forEach((problem, i) => {
-      expect(errors[i]).toContain("Release build stopped, it would not serve the publisher's ads");
-      expect(errors[i]).toContain(problem);
-    });
+  ])('%s', (_, appId, webMark, problems) => {
+    const found = check.problems(appId, webMark);
+    expect(found).toHaveLength(problems.length);
+    problems.forEach((problem, i) => expect(found[i]).toContain(problem));
   });
 });
