@@ -44,7 +44,7 @@ test.describe('screens', () => {
 });
 
 for (const store of STORE_SCREENSHOTS) {
-  test.describe(`${store.store} screenshots`, () => {
+  test.describe(`${store.store} screenshots, ${store.viewport.width}x${store.viewport.height}`, () => {
     test.use({ viewport: store.viewport, deviceScaleFactor: store.deviceScaleFactor });
 
     test('home, scrolled home, a reader and its zoom', async ({ page }) => {
@@ -56,7 +56,7 @@ for (const store of STORE_SCREENSHOTS) {
         // Zoomed, the page is cut at both sides: a listing shows it whole.
         if (name === 'reader-zoom2') return;
         n++;
-        for (const dir of store.dirs) writeFileSync(`${dir}/${n}_${name}.png`, png);
+        for (const dir of store.dirs) writeFileSync(`${dir}/${store.prefix}${n}_${name}.png`, png);
       });
     });
   });

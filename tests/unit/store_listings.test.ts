@@ -9,10 +9,6 @@ function pngSize(path: string): [number, number] {
   const bytes = readFileSync(path);
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
-const pngsIn = (dir: string) =>
-  readdirSync(dir)
-    .filter((name) => name.endsWith('.png'))
-    .map((name) => `${dir}/${name}`);
 const filesUnder = (dir: string) =>
   readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((path) => path.includes('.'))
@@ -81,23 +77,35 @@ describe('store listings', () => {
     });
   }
 
-  it.each(STORE_SCREENSHOTS.flatMap(({ store, dirs }) => dirs.map((dir) => [store, dir])))(
-    '%s phone screenshots in %s: enough of them, each a size the store takes',
-    (store, dir) => {
-      const shots = pngsIn(dir);
+  const screenshotSets = STORE_SCREENSHOTS.flatMap((set) =>
+    set.dirs.map(
+      (dir) => [`${set.store} ${set.viewport.width}x${set.viewport.height}`, dir, set] as const,
+    ),
+  );
+  it.each(screenshotSets)(
+    '%s screenshots in %s: enough, each a size the store takes',
+    (_, dir, set) => {
+      const { store, viewport, deviceScaleFactor, prefix } = set;
+      const shots = readdirSync(dir)
+        .filter((name) => new RegExp(`^${prefix}\\d+_[\\w-]+\\.png$`).test(name))
+        .map((name) => `${dir}/${name}`);
+      const size = [viewport.width * deviceScaleFactor, viewport.height * deviceScaleFactor];
+      for (const shot of shots) expect(pngSize(shot)).toEqual(size);
+      const [short, long] = [...size].sort((a, b) => a - b) as [number, number];
       if (store === 'Google Play') {
         expect(shots.length).toBeGreaterThanOrEqual(2);
         expect(shots.length).toBeLessThanOrEqual(8);
-        for (const shot of shots) {
-          const [short, long] = pngSize(shot).sort((a, b) => a - b);
-          expect(short).toBeGreaterThanOrEqual(320);
-          expect(long).toBeLessThanOrEqual(3840);
-          expect(long).toBeLessThanOrEqual(2 * short);
-        }
+        expect(short).toBeGreaterThanOrEqual(320);
+        expect(long).toBeLessThanOrEqual(3840);
+        expect(long).toBeLessThanOrEqual(2 * short);
       } else {
         expect(shots.length).toBeGreaterThanOrEqual(1);
         expect(shots.length).toBeLessThanOrEqual(10);
-        for (const shot of shots) expect(pngSize(shot)).toEqual([1290, 2796]);
+        // App Store Connect's 6.9-inch iPhone and 13-inch iPad.
+        expect([
+          [1290, 2796],
+          [2064, 2752],
+        ]).toContainEqual(size);
       }
     },
   );
