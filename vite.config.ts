@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { adUnitIdProblems } from './src/platform/ad_unit_ids.ts';
+import {
+  adUnitIdProblems,
+  nativeReleaseAdUnits,
+  NATIVE_RELEASE_MARK,
+  NATIVE_RELEASE_MODE,
+} from './src/platform/ad_unit_ids.ts';
 import {
   buildSetting,
   DEFAULT_PROBE_HOST,
@@ -298,6 +303,28 @@ const webApp = VitePWA({
 const adIdProblems = adUnitIdProblems(process.env);
 if (adIdProblems.length > 0) throw new Error(adIdProblems.join('\n'));
 
+// `vite build --mode native-release` (npm run build:release) is the web build of a phone release:
+// it stops unless a platform has the publisher's own ad units, and leaves a mark of which ones
+// do, which the Android and iOS release builds check.
+function nativeReleaseBuild(): Plugin {
+  let mark: string | null = null;
+  return {
+    name: 'zorvani-native-release',
+    apply: 'build',
+    configResolved: (config) => {
+      if (config.mode !== NATIVE_RELEASE_MODE) return;
+      const { platforms, problems } = nativeReleaseAdUnits(config.env);
+      if (problems.length > 0) {
+        throw new Error(`Phone release build stopped:\n  ${problems.join('\n  ')}`);
+      }
+      mark = JSON.stringify(platforms);
+    },
+    generateBundle() {
+      if (mark) this.emitFile({ type: 'asset', fileName: NATIVE_RELEASE_MARK, source: mark });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -307,6 +334,7 @@ export default defineConfig({
     privacyPolicy(),
     hostingFiles(),
     mainAddressForTheEntry(),
+    nativeReleaseBuild(),
     webApp,
   ],
   define: { __CHAPTER_SHA256__: JSON.stringify(readerChapterDigests) },

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { spawnSync } from 'node:child_process';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
+import sharp from 'sharp';
 
 const { GIFEncoder, quantize } = gifenc;
 
@@ -200,11 +201,18 @@ function buildBook() {
 }
 
 // ---- Still pictures, drawn at twice the size they are shown. ----
+// The card picture and the offline picture also at three times, beside them as name@3x.png,
+// for phones of DPR 3 (src/assets.ts lists them; the app picks by the screen's density).
 
 function buildStills() {
   png('public/assets/images/icon.png', art('icon.svg'), { expect: [160, 160] });
+  png('public/assets/images/icon@3x.png', art('icon.svg'), { width: 240, expect: [240, 240] });
   png('public/assets/images/undraw_pilates_gpdb.png', art('student.svg'), { expect: [720, 480] });
   png('public/assets/images/no_internet.png', art('no-internet.svg'), { expect: [360, 360] });
+  png('public/assets/images/no_internet@3x.png', art('no-internet.svg'), {
+    width: 540,
+    expect: [540, 540],
+  });
 }
 
 // ---- App icons and the native launch screen. ----
@@ -269,10 +277,96 @@ function buildNativeIcons() {
   }
 }
 
+// ---- Android's adaptive icon: three layers of 108 dp (432 px at xxxhdpi). ----
+// The launcher masks the layers to its shape and shows the middle 72 dp; the mark keeps to the
+// 66 dp safe circle. The monochrome layer is for themed icons: the launcher keeps only its alpha
+// and tints it, so the mark's lighter parts are the more opaque ones and its details stay.
+
+const ADAPTIVE_DP = 108;
+const DENSITIES = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const ANDROID_RES = 'android/app/src/main/res';
+
+function adaptiveLayers() {
+  const mark = innerSvg(art('app-icon.svg')).replace(/<rect id="background"[^>]*\/>/, '');
+  const layer = (body) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${ADAPTIVE_DP}" height="${ADAPTIVE_DP}">${body}</svg>`;
+  return {
+    foreground: layer(
+      `<svg x="21" y="21" width="66" height="66" viewBox="0 0 512 512">${mark}</svg>`,
+    ),
+    background: layer(`<rect width="${ADAPTIVE_DP}" height="${ADAPTIVE_DP}" fill="#817DC0"/>`),
+  };
+}
+
+/** White, with the mark's lightness as its alpha (drawn on black, so the empty rest is clear). */
+async function monochromePng(foregroundSvg, width) {
+  const img = render(foregroundSvg, { width, background: '#000000' });
+  const rgba = Buffer.from(img.pixels);
+  for (let p = 0; p < rgba.length; p += 4) {
+    const [r = 0, g = 0, b = 0] = rgba.subarray(p, p + 3);
+    const lightness = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+    rgba[p] = rgba[p + 1] = rgba[p + 2] = 255;
+    rgba[p + 3] = Math.round(255 * lightness);
+  }
+  const raw = { width: img.width, height: img.height, channels: /** @type {const} */ (4) };
+  return sharp(rgba, { raw }).png({ compressionLevel: 9 }).toBuffer();
+}
+
+const ADAPTIVE_ICON_XML = `<?xml version="1.0" encoding="utf-8"?>
+<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">
+    <background android:drawable="@mipmap/ic_launcher_background" />
+    <foreground android:drawable="@mipmap/ic_launcher_foreground" />
+    <monochrome android:drawable="@mipmap/ic_launcher_monochrome" />
+</adaptive-icon>
+`;
+
+// Written after @capacitor/assets, whose layers are 48 dp and inset.
+async function buildAdaptiveIcon() {
+  const { foreground, background } = adaptiveLayers();
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const size = ADAPTIVE_DP * scale;
+    const dir = `${ANDROID_RES}/mipmap-${density}`;
+    const opts = { width: size, expect: [size, size] };
+    png(`${dir}/ic_launcher_foreground.png`, foreground, opts);
+    png(`${dir}/ic_launcher_background.png`, background, opts);
+    write(`${dir}/ic_launcher_monochrome.png`, await monochromePng(foreground, size));
+  }
+  for (const name of ['ic_launcher', 'ic_launcher_round']) {
+    write(`${ANDROID_RES}/mipmap-anydpi-v26/${name}.xml`, ADAPTIVE_ICON_XML);
+  }
+}
+
+// ---- Google Play's listing graphics, beside the listing texts (metadata/android/). ----
+
+const PLAY_LOCALES = ['en-US', 'hi-IN'];
+
+// Two drawings in one picture: the icon's ids get a prefix so they cannot meet the scene's.
+const prefixIds = (svg, prefix) =>
+  svg.replace(/id="([^"]+)"/g, `id="${prefix}$1"`).replace(/#([A-Za-z][\w-]*)\)/g, `#${prefix}$1)`);
+
+function buildListingGraphics() {
+  const icon = art('app-icon.svg');
+  // The home page's band: the app's mark beside the band's scene (its top right), on the band's
+  // colour.
+  const feature = `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="500">
+  <rect width="1024" height="500" fill="#F5CEB8"/>
+  <svg x="110" y="130" width="240" height="240" viewBox="0 0 512 512">${prefixIds(innerSvg(icon), 'icon-')}</svg>
+  <svg x="430" y="50" width="500" height="400" viewBox="380 10 340 272">${innerSvg(art('student.svg'))}</svg>
+</svg>`;
+  for (const locale of PLAY_LOCALES) {
+    const dir = `metadata/android/${locale}/images`;
+    // Play masks the 512 px icon itself: square and opaque.
+    png(`${dir}/icon.png`, icon, { width: 512, background: '#817DC0', expect: [512, 512] });
+    png(`${dir}/featureGraphic.png`, feature, { background: '#F5CEB8', expect: [1024, 500] });
+  }
+}
+
 const frames = buildBook();
 buildStills();
 buildIcons();
 buildNativeIcons();
+await buildAdaptiveIcon();
+buildListingGraphics();
 const framesDir = process.env.ART_FRAMES_DIR;
 if (framesDir) {
   // Debug aid: dump each frame as PNG to look at.

@@ -1,5 +1,6 @@
 // Build-time settings. Each can be replaced for a build through a VITE_* environment variable;
 // the defaults are what development and tests use.
+import { GOOGLE_TEST_UNIT_PREFIX } from './ad_unit_ids';
 import { buildSetting, DEFAULT_PROBE_HOST, RESOLVER_SETTINGS } from './resolver_settings';
 
 /** SHA-256 (hex) of each chapter document this build ships; see vite.config.ts. */
@@ -59,9 +60,6 @@ export const adSettings: { readonly android: AdUnits; readonly ios: AdUnits } = 
     ),
   },
 };
-
-/** The publisher part of every test ad unit Google publishes. */
-const GOOGLE_TEST_UNIT_PREFIX = 'ca-app-pub-3940256099942544/';
 
 /** Whether a build requests only Google's test ad units, i.e. it is not a release build. */
 export function usesTestAdUnits(units: AdUnits): boolean {

@@ -1,4 +1,4 @@
-import { assetUrl } from '../assets';
+import { assetSrcSet, assetUrl } from '../assets';
 import { AssetImage } from '../widgets/asset_image';
 import './no_internet.css';
 
@@ -9,7 +9,10 @@ const PICTURE = 'assets/images/no_internet.png';
  * fetched ahead, while the app is still online.
  */
 export function preloadOfflineScreen(): void {
-  new Image().src = assetUrl(PICTURE);
+  // The drawing the offline screen's <img> will pick for this screen's density.
+  const picture = new Image();
+  picture.srcset = assetSrcSet(PICTURE);
+  picture.src = assetUrl(PICTURE);
   void document.fonts?.load('700 20px Cairo').catch(() => undefined);
   void document.fonts?.load('400 16px Cairo').catch(() => undefined);
 }

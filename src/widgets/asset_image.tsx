@@ -1,8 +1,4 @@
-import { assetUrl } from '../assets';
-
-// The bundle's pictures are drawn at twice their display size; declaring that density makes the
-// browser treat half the pixel size as the picture's natural size.
-const PICTURE_DENSITY = 2;
+import { assetSrcSet, assetUrl } from '../assets';
 
 interface AssetImageProps {
   path: string;
@@ -10,13 +6,13 @@ interface AssetImageProps {
   className?: string;
 }
 
+/** A bundle picture at its natural size in CSS px, drawn for the screen's density. */
 export function AssetImage({ path, alt, className }: AssetImageProps) {
-  const url = assetUrl(path);
   return (
     <img
       className={className}
-      src={url}
-      srcSet={`${url} ${PICTURE_DENSITY}x`}
+      src={assetUrl(path)}
+      srcSet={assetSrcSet(path)}
       alt={alt}
       draggable={false}
       decoding="async"

@@ -16,6 +16,8 @@ test('copies the web build into both phone projects', () => {
   for (const copy of copies) {
     expect(existsSync(`${copy}/index.html`), copy).toBe(true);
     expect(existsSync(`${copy}/assets/pdf/ch23.pdf`), copy).toBe(true);
+    // A test build: the native release builds refuse it (only build:release writes the mark).
+    expect(existsSync(`${copy}/native-release.json`), copy).toBe(false);
     // The reader's code and pdf.js's worker: everything it loads (no service worker there).
     const code = readdirSync(`${copy}/static`);
     expect(

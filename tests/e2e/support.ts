@@ -54,3 +54,25 @@ export async function faultWithin<T>(event: Promise<T>): Promise<T | null> {
     throw error;
   }
 }
+
+/**
+ * Waits until the web app's worker has installed and taken over, then lists the paths it stores
+ * under `prefix` (in any of its caches).
+ */
+export async function storedByTheWorker(page: Page, prefix: string): Promise<string[]> {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
+    )
+    .toBe('activated');
+  const paths = await page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        found.push(new URL(request.url).pathname);
+      }
+    }
+    return found;
+  });
+  return paths.filter((path) => path.startsWith(prefix));
+}

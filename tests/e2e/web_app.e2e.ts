@@ -1,5 +1,5 @@
 import { expect, test } from '../fixtures/console';
-import { card, gotoHome, visibleReader } from './support';
+import { card, gotoHome, storedByTheWorker, visibleReader } from './support';
 
 test.describe('installable web app', () => {
   test.use({ serviceWorkers: 'allow' });
@@ -67,20 +67,7 @@ test.describe("installable web app: page 1's pictures", () => {
     page,
   }) => {
     await gotoHome(page);
-    await expect
-      .poll(() =>
-        page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state),
-      )
-      .toBe('activated');
-    const stored = await page.evaluate(async () => {
-      const urls: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
-      }
-      return urls
-        .map((url) => new URL(url).pathname)
-        .filter((path) => path.startsWith('/assets/pageone/'));
-    });
+    const stored = await storedByTheWorker(page, '/assets/pageone/');
     expect(stored).toHaveLength(23);
     // The reader asks for one of them, under the address stored.
     let asked = '';
