@@ -1,7 +1,8 @@
 // A document's loading task on a worker of the pool, through a worker that never arrived. When
 // the worker's script failed to load (a network blip, or a release that removed it), the task can
 // never settle there: it is let go with its worker, and the loading starts again on a fresh one
-// after a pause that grows (see retryDelay), for as long as the opening lives.
+// after a pause that grows (see retryDelay). After WORKER_TRIES such tries the opening fails (the
+// grey area, as for any code that cannot load); the next opening starts afresh.
 import {
   getDocument,
   type PDFDocumentLoadingTask,
@@ -15,8 +16,16 @@ import type { WorkerPool } from './worker_pool';
 
 type PasswordHandler = NonNullable<PDFDocumentLoadingTask['onPassword']>;
 
+/** Workers one opening tries before it gives up: a blip passes within the pauses between. */
+export const WORKER_TRIES = 3;
+
 export class OpeningEnded extends Error {
   override name = 'OpeningEnded';
+}
+
+export class WorkerScriptMissing extends Error {
+  override name = 'WorkerScriptMissing';
+  override message = "pdf.js's worker script did not arrive";
 }
 
 export class DocumentOpening {
@@ -73,6 +82,7 @@ export class DocumentOpening {
       this.#workers.release(this.#worker!, false);
       this.#worker = null;
       reportWorkerScriptMissing();
+      if (failures >= WORKER_TRIES) throw new WorkerScriptMissing();
       await pause(retryDelay(failures), this.#ended.signal);
       this.#worker = this.#workers.acquire();
       this.#task = getDocument(documentOptions(this.#url, this.#worker));
