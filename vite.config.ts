@@ -106,9 +106,11 @@ const chapterDigests: ManifestTransform = (entries) => ({
   ),
 });
 // The same digests for the reader, which reads any other document through before pdf.js draws it.
-const readerChapterDigests = readdirSync(new URL('./public/assets/pdf/', import.meta.url))
-  .filter((name) => /^ch\d+\.pdf$/.test(name))
-  .map((name) => chapterSha256(`assets/pdf/${name}`));
+const readerChapterDigests = Object.fromEntries(
+  readdirSync(new URL('./public/assets/pdf/', import.meta.url))
+    .filter((name) => /^ch\d+\.pdf$/.test(name))
+    .map((name) => [`assets/pdf/${name}`, chapterSha256(`assets/pdf/${name}`)]),
+);
 
 const webApp = VitePWA({
   injectRegister: null,

@@ -1,6 +1,7 @@
 import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { chapters } from './screens/chapters';
+import { chapterDocument } from './screens/chapter_documents';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
 import { assetUrl } from './assets';
@@ -99,7 +100,7 @@ export function HomePage({ state }: { state: _HomePageState }) {
       state.adHelper.showInterad();
       router.push(readerPath(chapterNumber), 'forward', 'push');
       // The document opens while the reader is built and slides in.
-      reader.open(chapters[chapterNumber - 1]!.pdfPath);
+      reader.open(chapterDocument(chapters[chapterNumber - 1]!));
     },
     [router, state, reader],
   );

@@ -13,6 +13,7 @@ import { holdPopsDuringTransitions } from './utilities/navigation/held_pops';
 import { startAtOpeningScreen } from './utilities/navigation/address';
 import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
 import { registerOfflineCache } from './platform/offline_cache';
+import { releaseFileFailed } from './platform/release_reload';
 import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
@@ -89,7 +90,7 @@ export function main(): void {
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
   const run = new AppRun({
-    reader: new ReaderService(),
+    reader: new ReaderService({ codeGone: releaseFileFailed, logFailures: settings.readerDebug }),
     connectivity: new SharedConnectivity(createConnectivity),
     home: new _HomePageState(),
     warmHomePage,

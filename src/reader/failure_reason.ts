@@ -1,6 +1,3 @@
-import { releaseFileFailed } from '../platform/release_reload';
-import { settings } from '../platform/settings';
-
 /** Why an opening failed, in one line: the exception's name (pdf.js names each) and message. */
 export function failureReason(error: unknown): string {
   if (!(error instanceof Error)) return String(error);
@@ -8,16 +5,16 @@ export function failureReason(error: unknown): string {
 }
 
 /**
- * The user sees only the grey area; a debug build (VITE_READER_DEBUG=1) also writes why, as one
- * console line. Other builds write nothing.
+ * The user sees only the grey area; a debug build (`enabled`: VITE_READER_DEBUG=1) also writes
+ * why, as one console line. Other builds write nothing.
  */
-export function logFailure(what: string, reason: string, enabled = settings.readerDebug): void {
+export function logFailure(what: string, reason: string, enabled = false): void {
   if (enabled) console.log(`Reader: ${what} failed: ${reason}`);
 }
 
-/** A document failed to open: if pdf.js's own script was gone, the page moves to the new release. */
-export function reportOpeningFailure(error: unknown): void {
-  if (workerScriptFailed(error)) releaseFileFailed();
+/** A document failed to open: if pdf.js's own script was gone, the app is told (`codeGone`). */
+export function reportOpeningFailure(error: unknown, codeGone: () => void): void {
+  if (workerScriptFailed(error)) codeGone();
 }
 
 /**

@@ -7,3 +7,4 @@ export {
   useReaderService,
   type LoadedReader,
 } from './session';
+export type { PageOnePicture, ReaderDocument, ReaderOptions } from './document';

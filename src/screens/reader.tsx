@@ -5,6 +5,7 @@ import { HOME_PATH } from '../utilities/routes';
 import { PdfView } from '../reader';
 import { Screen } from '../utilities/screen';
 import { useScreenVisit } from '../utilities/navigation/use_screen_visit';
+import { chapterDocument } from './chapter_documents';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
@@ -30,8 +31,9 @@ function pageUI(chapter: Chapter) {
   return <ChapterDocument chapter={chapter} />;
 }
 
+/** The chapter's document, with the page's visit. */
 function ChapterDocument({ chapter }: { chapter: Chapter }) {
-  return <PdfView assetPath={chapter.pdfPath} visit={useScreenVisit()} />;
+  return <PdfView document={chapterDocument(chapter)} visit={useScreenVisit()} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {

@@ -41,6 +41,7 @@ const viewModule = { default: () => null, ReaderEngine: FakeEngine } as unknown 
 function service() {
   const downloads: { resolve: (m: ViewModule) => void; reject: (e: Error) => void }[] = [];
   const reader = new ReaderService(
+    { codeGone: () => undefined, logFailures: false },
     () => new Promise<ViewModule>((resolve, reject) => downloads.push({ resolve, reject })),
     'worker.js',
   );
@@ -90,12 +91,12 @@ describe('ReaderService', () => {
 
   it('start rehearses once the code is here; open and close reach the engine by document', async () => {
     const { reader, downloads } = service();
-    reader.open('assets/pdf/ch1.pdf');
+    reader.open({ url: '/assets/pdf/ch1.pdf' });
     reader.start();
     downloads[0]!.resolve(viewModule);
     await flush();
-    reader.open('assets/pdf/ch2.pdf');
-    reader.close('assets/pdf/ch2.pdf');
+    reader.open({ url: '/assets/pdf/ch2.pdf' });
+    reader.close({ url: '/assets/pdf/ch2.pdf' });
     const calls = FakeEngine.made[0]!.calls;
     expect(calls[0]).toBe('rehearse');
     expect(calls.slice(1).map((call) => call.replace(/ .*\//, ' '))).toEqual([

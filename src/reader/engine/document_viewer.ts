@@ -15,6 +15,7 @@ import { refusePastBudget } from '../trust/document_budget';
 import { destinationPage } from '../pdfjs/link_destination';
 import { failureReason, logFailure, reportOpeningFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
+import type { ReaderDocument, ReaderOptions } from '../document';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
 import {
@@ -46,6 +47,7 @@ export interface PasswordRequest {
 export interface ViewerParts {
   readonly workers: WorkerPool<PDFWorker>;
   readonly ahead: OpeningAhead;
+  readonly options: ReaderOptions;
 }
 
 export interface ViewerEvents {
@@ -65,18 +67,26 @@ export class DocumentViewer {
   readonly #viewer: PDFViewer;
   readonly #worker: PDFWorker;
   readonly #workers: WorkerPool<PDFWorker>;
-  readonly #url: string;
+  readonly #options: ReaderOptions;
+  readonly #source: Pick<ReaderDocument, 'url' | 'sha256'>;
   readonly #loading: PDFDocumentLoadingTask;
   #phase: ViewerPhase = 'loading';
   #failure: string | null = null;
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
-  constructor(container: HTMLDivElement, url: string, events: ViewerEvents, parts: ViewerParts) {
+  constructor(
+    container: HTMLDivElement,
+    source: Pick<ReaderDocument, 'url' | 'sha256'>,
+    events: ViewerEvents,
+    parts: ViewerParts,
+  ) {
     const { signal } = this.#teardown;
+    const { url } = source;
     this.#events = events;
     this.#workers = parts.workers;
-    this.#url = url;
+    this.#options = parts.options;
+    this.#source = source;
     const eventBus = new EventBus();
     this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
     // Web links get no href and no handler: a tap on one does nothing at all.
@@ -181,7 +191,7 @@ export class DocumentViewer {
       // document past what the reader can hold, before pdf.js draws any of it.
       await Promise.all([
         document.getPage(1),
-        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal),
+        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal, this.#source.sha256),
       ]);
     } catch (error) {
       return this.#fail(error);
@@ -195,8 +205,8 @@ export class DocumentViewer {
   #fail(error: unknown): void {
     if (this.#teardown.signal.aborted) return;
     this.#failure = failureReason(error);
-    logFailure(this.#url, this.#failure);
-    reportOpeningFailure(error);
+    logFailure(this.#source.url, this.#failure, this.#options.logFailures);
+    reportOpeningFailure(error, this.#options.codeGone);
     this.#setPhase('failed');
     void this.close();
   }

@@ -1,6 +1,7 @@
 // What the reader's code keeps between views once it is here: pdf.js's workers, the opening
 // started at a tap, the rehearsal. The reader service makes it with the code and ends it.
 import type { PDFWorker } from 'pdfjs-dist';
+import type { ReaderOptions } from '../document';
 import type { ViewerParts } from './document_viewer';
 import { OpeningAhead } from './opening_ahead';
 import { documentWorker } from '../pdfjs/settings';
@@ -10,11 +11,13 @@ import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 export class ReaderEngine implements ViewerParts {
   readonly workers: WorkerPool<PDFWorker>;
   readonly ahead: OpeningAhead;
+  readonly options: ReaderOptions;
   #rehearsed = false;
   #endRehearsal: (() => void) | null = null;
 
   /** `takeThread` hands over the thread started for the first worker (null: none was). */
-  constructor(takeThread: () => Worker | null) {
+  constructor(takeThread: () => Worker | null, options: ReaderOptions) {
+    this.options = options;
     this.workers = new WorkerPool(() => documentWorker(takeThread()), WORKER_IDLE_MS);
     this.ahead = new OpeningAhead(this.workers);
   }

@@ -1,45 +1,24 @@
 import { useState } from 'react';
-import { assetUrl } from '../../assets';
-import pictures from './page_one_pictures.json';
-
-/**
- * A picture of a chapter's page 1 as pdf.js draws it at fit width (scripts/build-page-one.mjs).
- * The build ships only the pictures still drawn from the documents it ships (vite.config.ts).
- */
-export interface PageOneEntry {
-  /** Bundle path; its name carries the start of the document's SHA-256. */
-  picture: string;
-  /** The page box at fit width on a 360 px phone, in CSS px. */
-  boxWidth: number;
-  boxHeight: number;
-}
-
-const list: Readonly<Record<string, PageOneEntry>> = pictures;
-
-/** The picture of page 1 of the document at a bundle path; null when the build made none. */
-export function pageOnePicture(assetPath: string): PageOneEntry | null {
-  return Object.hasOwn(list, assetPath) ? list[assetPath]! : null;
-}
+import type { PageOnePicture as Picture } from '../document';
 
 /**
  * Page 1 where pdf.js will draw it (top of the view, fit width), shown while the document opens.
  * It only stands in for pixels: hidden from screen readers, which read the page's text layer.
- * One that is missing or fails to load leaves the grey area as it is.
+ * One that fails to load leaves the grey area as it is.
  */
-export function PageOnePicture({ assetPath }: { assetPath: string }) {
-  const entry = pageOnePicture(assetPath);
+export function PageOnePicture({ picture }: { picture: Picture }) {
   const [failed, setFailed] = useState<string | null>(null);
-  if (!entry || failed === entry.picture) return null;
+  if (failed === picture.url) return null;
   return (
     <img
       className="pdf-area__page-one"
-      src={assetUrl(entry.picture)}
+      src={picture.url}
       alt=""
       aria-hidden="true"
       draggable={false}
       fetchPriority="high"
-      style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
-      onError={() => setFailed(entry.picture)}
+      style={{ aspectRatio: `${picture.boxWidth} / ${picture.boxHeight}` }}
+      onError={() => setFailed(picture.url)}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import '../pdfjs/viewer_rules.css';
-import { assetUrl } from '../../assets';
+import type { ReaderDocument } from '../document';
 import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -8,15 +8,15 @@ import { PdfLoadingArea } from './pdf_loading_area';
 export { ReaderEngine } from '../engine/reader_engine';
 
 /**
- * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in
+ * The document given. Each opening of the reader opens it afresh (page 1, zoom 1) in
  * a container of its own; a pop closes it, though the router keeps the popped page for reuse.
  */
 export default function PdfDocumentView({
-  assetPath,
+  document,
   parts,
   visit,
 }: {
-  assetPath: string;
+  document: ReaderDocument;
   /** What the views share: workers and the opening ahead (the reader service's). */
   parts: ViewerParts;
   /** The page's showing (see PdfView); null once it was popped. */
@@ -34,7 +34,7 @@ export default function PdfDocumentView({
     if (opening === null) return;
     const viewer = new DocumentViewer(
       container.current!,
-      assetUrl(assetPath),
+      document,
       {
         phase: (phase) => setReported({ opening, phase }),
         password: askPassword,
@@ -42,10 +42,10 @@ export default function PdfDocumentView({
       parts,
     );
     return () => void viewer.close();
-  }, [assetPath, opening, askPassword, parts]);
+  }, [document, opening, askPassword, parts]);
 
   return (
-    <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={assetPath}>
+    <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={document.pageOne}>
       <div
         key={opening ?? 'closed'}
         ref={container}
