@@ -17,6 +17,7 @@ import {
   holdTapsWhileComingBack,
   WayBack,
 } from './utilities/navigation/home_way_back';
+import { pushHanding } from './utilities/navigation/handed_with_push';
 import { useReaderService } from './reader';
 import './homepage.css';
 
@@ -98,9 +99,10 @@ export function HomePage({ state }: { state: _HomePageState }) {
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
-      router.push(readerPath(chapterNumber), 'forward', 'push');
-      // The document opens while the reader is built and slides in.
-      reader.open(chapterDocument(chapters[chapterNumber - 1]!));
+      // The document opens while the reader is built and slides in; the reader the push shows
+      // is handed the opening.
+      const opening = reader.open(chapterDocument(chapters[chapterNumber - 1]!));
+      pushHanding(router, readerPath(chapterNumber), opening);
     },
     [router, state, reader],
   );

@@ -27,3 +27,11 @@ export interface ReaderOptions {
   /** Write why a document failed to open, as one console line (debug builds). */
   readonly logFailures: boolean;
 }
+
+/**
+ * An opening started ahead of its reader (at the tap on a card). The one reader it is handed to
+ * takes it over or lets it go; no other reader, even of the same document, can touch it.
+ */
+export interface Opening {
+  readonly url: string;
+}

@@ -7,4 +7,4 @@ export {
   useReaderService,
   type LoadedReader,
 } from './session';
-export type { PageOnePicture, ReaderDocument, ReaderOptions } from './document';
+export type { Opening, PageOnePicture, ReaderDocument, ReaderOptions } from './document';

@@ -1,12 +1,13 @@
 // The reader's state that outlives a view, with one owner (the app's start-up) and one life:
-// start() readies the reader while nobody waits, open() starts a document at the tap, close()
-// lets go what a reader that went away never took, dispose() ends it all. The heavy part
+// start() readies the reader while nobody waits, open() starts a document at the tap and hands
+// back the opening for the reader pushed with it, close() lets go an opening its reader never
+// took, dispose() ends it all. The heavy part
 // (pdf.js, its workers, the opening ahead, the rehearsal) comes with the reader's code; until
 // then only a bare thread for pdf.js's worker, started with the download (both take about as long).
 import { createContext, useContext } from 'react';
 // Only a URL: the worker's thread starts with the code's download, before pdf.js is here.
 import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import type { ReaderDocument, ReaderOptions } from './document';
+import type { Opening, ReaderDocument, ReaderOptions } from './document';
 
 export type ViewModule = typeof import('./view/pdf_document_view');
 type Engine = InstanceType<ViewModule['ReaderEngine']>;
@@ -88,14 +89,17 @@ export class ReaderService {
       }));
   }
 
-  /** Starts opening `document` for the reader about to show it (code loaded). */
-  open(document: Pick<ReaderDocument, 'url'>): void {
-    this.#loaded?.engine.openAhead(document.url);
+  /**
+   * Starts opening `document` for the reader about to show it, if the code is here; the opening
+   * is handed to that reader with the navigation that shows it.
+   */
+  open(document: Pick<ReaderDocument, 'url'>): Opening | null {
+    return this.#loaded?.engine.openAhead(document.url) ?? null;
   }
 
-  /** The reader of `document` went away: an opening of it that it never took goes too. */
-  close(document: Pick<ReaderDocument, 'url'>): void {
-    this.#loaded?.engine.dropAhead(document.url);
+  /** The reader handed `opening` went away: if it never took it, the opening goes too. */
+  close(opening: Opening): void {
+    this.#loaded?.engine.dropAhead(opening);
   }
 
   /** Ends everything: workers, the opening ahead, the rehearsal; later loads are refused. */

@@ -2,9 +2,10 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from '../utilities/routes';
-import { PdfView } from '../reader';
+import { PdfView, type Opening } from '../reader';
 import { Screen } from '../utilities/screen';
 import { useScreenVisit } from '../utilities/navigation/use_screen_visit';
+import { useHandedToVisit } from '../utilities/navigation/handed_with_push';
 import { chapterDocument } from './chapter_documents';
 import './reader.css';
 
@@ -31,9 +32,11 @@ function pageUI(chapter: Chapter) {
   return <ChapterDocument chapter={chapter} />;
 }
 
-/** The chapter's document, with the page's visit. */
+/** The chapter's document, with the page's visit and the opening its tap started, if any. */
 function ChapterDocument({ chapter }: { chapter: Chapter }) {
-  return <PdfView document={chapterDocument(chapter)} visit={useScreenVisit()} />;
+  const visit = useScreenVisit();
+  const handed = useHandedToVisit<Opening>(visit);
+  return <PdfView document={chapterDocument(chapter)} visit={visit} handed={handed} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {

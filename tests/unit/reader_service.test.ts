@@ -26,9 +26,10 @@ class FakeEngine {
   }
   openAhead(url: string) {
     this.calls.push(`open ${url}`);
+    return { url };
   }
-  dropAhead(url: string) {
-    this.calls.push(`drop ${url}`);
+  dropAhead(opening: { url: string }) {
+    this.calls.push(`drop ${opening.url}`);
   }
   dispose() {
     this.calls.push('dispose');
@@ -91,12 +92,11 @@ describe('ReaderService', () => {
 
   it('start rehearses once the code is here; open and close reach the engine by document', async () => {
     const { reader, downloads } = service();
-    reader.open({ url: '/assets/pdf/ch1.pdf' });
+    expect(reader.open({ url: '/assets/pdf/ch1.pdf' })).toBeNull();
     reader.start();
     downloads[0]!.resolve(viewModule);
     await flush();
-    reader.open({ url: '/assets/pdf/ch2.pdf' });
-    reader.close({ url: '/assets/pdf/ch2.pdf' });
+    reader.close(reader.open({ url: '/assets/pdf/ch2.pdf' })!);
     const calls = FakeEngine.made[0]!.calls;
     expect(calls[0]).toBe('rehearse');
     expect(calls.slice(1).map((call) => call.replace(/ .*\//, ' '))).toEqual([

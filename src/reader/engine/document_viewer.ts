@@ -15,7 +15,7 @@ import { refusePastBudget } from '../trust/document_budget';
 import { destinationPage } from '../pdfjs/link_destination';
 import { failureReason, logFailure, reportOpeningFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
-import type { ReaderDocument, ReaderOptions } from '../document';
+import type { Opening, ReaderDocument, ReaderOptions } from '../document';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
 import {
@@ -75,11 +75,13 @@ export class DocumentViewer {
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
+  /** `opening`: the one started for this viewer at the tap, if any; taken over here. */
   constructor(
     container: HTMLDivElement,
     source: Pick<ReaderDocument, 'url' | 'sha256'>,
     events: ViewerEvents,
     parts: ViewerParts,
+    opening: Opening | null = null,
   ) {
     const { signal } = this.#teardown;
     const { url } = source;
@@ -135,7 +137,7 @@ export class DocumentViewer {
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
-    const ahead = parts.ahead.take(url, onPassword);
+    const ahead = parts.ahead.take(opening, url, onPassword);
     this.#worker = ahead?.worker ?? this.#workers.acquire();
     this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
     this.#loading.onPassword = onPassword;

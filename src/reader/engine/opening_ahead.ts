@@ -1,7 +1,10 @@
 // A chapter's document starts opening at the tap on its card, while the reader is still being
-// built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
-// reader showed the offline screen instead) is let go.
+// built and slid in; the reader the tap pushed, handed the opening with the push, takes it over
+// when it mounts. One not taken soon (the reader showed the offline screen instead) is let go.
+// Openings are told apart by identity, never by address: two readers of one chapter (one popped
+// and kept out of sight by the router, one just pushed) each touch only their own.
 import { getDocument, type PDFDocumentLoadingTask, type PDFWorker } from 'pdfjs-dist';
+import type { Opening } from '../document';
 import { documentOptions } from '../pdfjs/settings';
 import type { WorkerPool } from './worker_pool';
 
@@ -10,7 +13,7 @@ const UNCLAIMED_MS = 10_000;
 type PasswordReply = (answer: string | Error) => void;
 type PasswordHandler = (reply: PasswordReply, reason: number) => void;
 
-interface Ahead {
+interface Ahead extends Opening {
   url: string;
   worker: PDFWorker;
   task: PDFDocumentLoadingTask;
@@ -27,8 +30,8 @@ export class OpeningAhead {
     this.#workers = workers;
   }
 
-  /** Starts opening `url`, in place of any opening still untaken. */
-  open(url: string): void {
+  /** Starts opening `url`, in place of any opening still untaken; returns its handle. */
+  open(url: string): Opening {
     this.drop();
     const worker = this.#workers.acquire();
     const task = getDocument(documentOptions(url, worker));
@@ -47,15 +50,20 @@ export class OpeningAhead {
       entry.asked = [reply, reason];
     };
     this.#ahead = entry;
+    return entry;
   }
 
-  /** The opening of `url` started at the tap, now the caller's; null if there is none. */
+  /**
+   * The opening the caller was handed (`opening`, of `url`), now the caller's; null if it is no
+   * longer there. Any other opening still untaken goes: a reader opens one document at a time.
+   */
   take(
+    opening: Opening | null,
     url: string,
     onPassword: PasswordHandler,
   ): { worker: PDFWorker; task: PDFDocumentLoadingTask } | null {
     const ahead = this.#ahead;
-    if (ahead?.url !== url) {
+    if (!ahead || ahead !== opening || ahead.url !== url) {
       this.drop();
       return null;
     }
@@ -66,10 +74,10 @@ export class OpeningAhead {
     return { worker: ahead.worker, task: ahead.task };
   }
 
-  /** Lets an untaken opening go (only if it is of `url`, when given), its worker back to the pool. */
-  drop(url?: string): void {
+  /** Lets an untaken opening go (only `opening`, when given), its worker back to the pool. */
+  drop(opening?: Opening): void {
     const ahead = this.#ahead;
-    if (!ahead || (url !== undefined && ahead.url !== url)) return;
+    if (!ahead || (opening !== undefined && ahead !== opening)) return;
     this.#ahead = null;
     clearTimeout(ahead.timer);
     void ahead.task

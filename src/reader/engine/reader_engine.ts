@@ -1,7 +1,7 @@
 // What the reader's code keeps between views once it is here: pdf.js's workers, the opening
 // started at a tap, the rehearsal. The reader service makes it with the code and ends it.
 import type { PDFWorker } from 'pdfjs-dist';
-import type { ReaderOptions } from '../document';
+import type { Opening, ReaderOptions } from '../document';
 import type { ViewerParts } from './document_viewer';
 import { OpeningAhead } from './opening_ahead';
 import { documentWorker } from '../pdfjs/settings';
@@ -29,13 +29,13 @@ export class ReaderEngine implements ViewerParts {
     this.#endRehearsal = rehearseOpening(this);
   }
 
-  openAhead(url: string): void {
-    this.ahead.open(url);
+  openAhead(url: string): Opening {
+    return this.ahead.open(url);
   }
 
-  /** Lets the opening started for `url` go if no reader took it. */
-  dropAhead(url: string): void {
-    this.ahead.drop(url);
+  /** Lets `opening` go if no reader took it. */
+  dropAhead(opening: Opening): void {
+    this.ahead.drop(opening);
   }
 
   dispose(): void {

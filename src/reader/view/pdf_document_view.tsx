@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import '../pdfjs/viewer_rules.css';
-import type { ReaderDocument } from '../document';
+import type { Opening, ReaderDocument } from '../document';
 import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -15,12 +15,15 @@ export default function PdfDocumentView({
   document,
   parts,
   visit,
+  handed,
 }: {
   document: ReaderDocument;
   /** What the views share: workers and the opening ahead (the reader service's). */
   parts: ViewerParts;
   /** The page's showing (see PdfView); null once it was popped. */
   visit: number | null;
+  /** The opening started for this visit at the tap, if any. */
+  handed: Opening | null;
 }) {
   const container = useRef<HTMLDivElement>(null);
   // Each visit of the reader is an opening; none once it was popped.
@@ -40,9 +43,10 @@ export default function PdfDocumentView({
         password: askPassword,
       },
       parts,
+      handed,
     );
     return () => void viewer.close();
-  }, [document, opening, askPassword, parts]);
+  }, [document, opening, handed, askPassword, parts]);
 
   return (
     <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={document.pageOne}>

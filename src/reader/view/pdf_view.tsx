@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { failureReason, logFailure } from '../failure_reason';
 import { PdfLoadingArea } from './pdf_loading_area';
-import type { ReaderDocument } from '../document';
+import type { Opening, ReaderDocument } from '../document';
 import { useReaderService } from '../session';
 
 export interface PdfViewProps {
@@ -11,10 +11,15 @@ export interface PdfViewProps {
    * is shown again (a page popped and kept by the router). Out of sight, the view starts nothing.
    */
   visit: number | null;
+  /**
+   * The opening started for the visit at the tap that showed the page (ReaderService.open); it
+   * stays this view's to take or let go until another is handed.
+   */
+  handed: Opening | null;
 }
 
 /** The PDF view of one document, filling the box it is given. */
-export function PdfView({ document, visit }: PdfViewProps) {
+export function PdfView({ document, visit, handed }: PdfViewProps) {
   const service = useReaderService();
   const [reader, setReader] = useState(service.loaded);
   // A download that failed (a network blip) is tried again at the next visit: the router reuses
@@ -40,10 +45,10 @@ export function PdfView({ document, visit }: PdfViewProps) {
 
   // Out of sight, the reader lets go of what was opened for it and never taken.
   useEffect(() => {
-    if (visit === null) service.close(document);
-  }, [service, document, visit]);
+    if (visit === null && handed) service.close(handed);
+  }, [service, handed, visit]);
 
   if (!reader)
     return <PdfLoadingArea loading={visit !== null && !failed} pageOne={document.pageOne} />;
-  return <reader.View document={document} parts={reader.engine} visit={visit} />;
+  return <reader.View document={document} parts={reader.engine} visit={visit} handed={handed} />;
 }
