@@ -94,12 +94,12 @@ export class ReaderService {
    * is handed to that reader with the navigation that shows it.
    */
   open(document: Pick<ReaderDocument, 'url'>): Opening | null {
-    return this.#loaded?.engine.openAhead(document.url) ?? null;
+    return this.#loaded?.engine.ahead.open(document.url) ?? null;
   }
 
   /** The reader handed `opening` went away: if it never took it, the opening goes too. */
   close(opening: Opening): void {
-    this.#loaded?.engine.dropAhead(opening);
+    this.#loaded?.engine.ahead.drop(opening);
   }
 
   /** Ends everything: workers, the opening ahead, the rehearsal; later loads are refused. */

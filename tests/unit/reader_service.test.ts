@@ -24,13 +24,15 @@ class FakeEngine {
   rehearse() {
     this.calls.push('rehearse');
   }
-  openAhead(url: string) {
-    this.calls.push(`open ${url}`);
-    return { url };
-  }
-  dropAhead(opening: { url: string }) {
-    this.calls.push(`drop ${opening.url}`);
-  }
+  readonly ahead = {
+    open: (url: string) => {
+      this.calls.push(`open ${url}`);
+      return { url };
+    },
+    drop: (opening: { url: string }) => {
+      this.calls.push(`drop ${opening.url}`);
+    },
+  };
   dispose() {
     this.calls.push('dispose');
   }

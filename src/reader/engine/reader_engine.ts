@@ -1,7 +1,8 @@
 // What the reader's code keeps between views once it is here: pdf.js's workers, the opening
-// started at a tap, the rehearsal. The reader service makes it with the code and ends it.
+// started at a tap (the service starts and drops it there directly), the rehearsal. The reader
+// service makes it with the code and ends it.
 import type { PDFWorker } from 'pdfjs-dist';
-import type { Opening, ReaderOptions } from '../document';
+import type { ReaderOptions } from '../document';
 import type { ViewerParts } from './document_viewer';
 import { OpeningAhead } from './opening_ahead';
 import { documentWorker } from '../pdfjs/settings';
@@ -27,15 +28,6 @@ export class ReaderEngine implements ViewerParts {
     if (this.#rehearsed) return;
     this.#rehearsed = true;
     this.#endRehearsal = rehearseOpening(this);
-  }
-
-  openAhead(url: string): Opening {
-    return this.ahead.open(url);
-  }
-
-  /** Lets `opening` go if no reader took it. */
-  dropAhead(opening: Opening): void {
-    this.ahead.drop(opening);
   }
 
   dispose(): void {
