@@ -47,6 +47,7 @@ export function warmHomePage(): void {
  * What the home page keeps for as long as it lives. Made by the app's start-up, which runs its
  * set-up once when the opening screen hands over to the home page.
  */
+// Name (underscore included) fixed by the app's published design.
 export class _HomePageState {
   #opening = false;
   /** The chapter whose card opened the screen now on top, until the home page is back. */
@@ -128,6 +129,7 @@ export function HomePage({ state }: { state: _HomePageState }) {
 }
 
 /** The body while online: header band, heading and grid. */
+// Name fixed by the app's published design.
 function pageUI(openChapter: (chapterNumber: number) => void) {
   return <HomeContent openChapter={openChapter} />;
 }

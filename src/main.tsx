@@ -44,6 +44,7 @@ const createConnectivity = () =>
   );
 
 /** The root; `run` holds what the screens share for the whole run. */
+// Name fixed by the app's published design.
 export function MyApp({ run }: { run: AppRun }) {
   return (
     <ReaderServiceContext value={run.reader}>

@@ -28,6 +28,7 @@ function ReaderScreen({ chapter }: { chapter: Chapter }) {
 }
 
 /** The body while online: the chapter's document. */
+// Name fixed by the app's published design.
 function pageUI(chapter: Chapter) {
   return <ChapterDocument chapter={chapter} />;
 }
@@ -52,6 +53,7 @@ type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N
 /** The reader screens in chapter order: readers[0] is Ch1. */
 export const readers = chapters.map(readerFor) as Tuple<ComponentType, 23>;
 
+// The names Ch1 ... Ch23 are fixed by the app's published design.
 export const [
   Ch1,
   Ch2,

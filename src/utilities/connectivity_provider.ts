@@ -125,6 +125,7 @@ export class ConnectivityProvider {
    * answered found no address. Rejects when no answer could be read, which leaves the state as
    * it is.
    */
+  // Name (underscore and casing included) fixed by the app's published design.
   _updateconnectionStatus(): Promise<Verdict> {
     const answers = this.#resolvers.map((resolver) => this.#ask(resolver));
     const found = new Promise<Verdict>((resolve) => {
