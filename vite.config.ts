@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { adUnitIdProblems } from './src/platform/ad_unit_ids.ts';
 import { resolverUrls } from './src/platform/resolver_settings.ts';
-// --- pdf.js resources (reader) ---
+import { chapters } from './src/screens/chapters.ts';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
@@ -98,18 +98,15 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
 // must mean no ad.
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
+const chapterPaths = chapters.map((chapter) => chapter.pdfPath);
 const chapterDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
-    /^assets\/pdf\/ch\d+\.pdf$/.test(entry.url)
-      ? { ...entry, revision: chapterSha256(entry.url) }
-      : entry,
+    chapterPaths.includes(entry.url) ? { ...entry, revision: chapterSha256(entry.url) } : entry,
   ),
 });
 // The same digests for the reader, which reads any other document through before pdf.js draws it.
 const readerChapterDigests = Object.fromEntries(
-  readdirSync(new URL('./public/assets/pdf/', import.meta.url))
-    .filter((name) => /^ch\d+\.pdf$/.test(name))
-    .map((name) => [`assets/pdf/${name}`, chapterSha256(`assets/pdf/${name}`)]),
+  chapterPaths.map((path) => [path, chapterSha256(path)]),
 );
 
 const webApp = VitePWA({
@@ -142,7 +139,7 @@ const webApp = VitePWA({
       // Small, and what a reader shows first: stored with the shell.
       'assets/pageone/*.webp',
       // Listed for their revisions; the worker stores them only when read.
-      'assets/pdf/ch*.pdf',
+      ...chapterPaths,
       'favicon.png',
     ],
     manifestTransforms: [chapterDigests],

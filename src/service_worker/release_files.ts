@@ -1,5 +1,7 @@
 // Which files of a release the worker holds, and under which keys. Kept apart from the worker's
 // wiring so it can be tested without one.
+import { sha256Hex } from '../platform/sha256';
+import { chapters as chapterTable } from '../screens/chapters';
 
 /**
  * One file of the build with the revision of its content (none: the name itself changes). A
@@ -15,8 +17,6 @@ export const CHAPTER_CACHE = 'chapters';
 /** Caches of earlier releases that kept files under plain addresses, with no revision. */
 export const RETIRED_CACHES = ['reader'];
 
-const CHAPTER_PATH = /\/assets\/pdf\/ch\d+\.pdf$/;
-
 /**
  * Splits the build's file list: everything but the chapters is stored when the worker installs;
  * the chapters' revisions key them when they are read (a student opens a few of 23, not all).
@@ -28,10 +28,11 @@ export function splitRelease<Entry extends ReleaseEntry>(
 ): { installed: (Entry | string)[]; chapters: Map<string, string> } {
   const installed: (Entry | string)[] = [];
   const chapters = new Map<string, string>();
+  const chapterAddresses = new Set(chapterTable.map(({ pdfPath }) => new URL(pdfPath, base).href));
   for (const entry of entries) {
     const url = new URL(typeof entry === 'string' ? entry : entry.url, base);
     const revision = typeof entry === 'string' ? null : entry.revision;
-    if (CHAPTER_PATH.test(url.pathname) && revision) chapters.set(url.href, revision);
+    if (chapterAddresses.has(url.href) && revision) chapters.set(url.href, revision);
     else installed.push(entry);
   }
   return { installed, chapters };
@@ -68,7 +69,6 @@ export async function isReleaseCopy(
 ): Promise<boolean> {
   const key = chapterKey(address, chapters);
   if (!key || response.status !== 200) return false;
-  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
-  return hex.join('') === new URL(key).searchParams.get('revision');
+  const digest = await sha256Hex(await response.clone().arrayBuffer());
+  return digest === new URL(key).searchParams.get('revision');
 }

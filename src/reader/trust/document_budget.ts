@@ -5,6 +5,7 @@
 // stream that is no valid deflate data, a truncated file) counts as within: pdf.js gets its
 // normal chance, and its own errors give the defined failure.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
+import { sha256Hex } from '../../platform/sha256';
 
 export interface DocumentBudget {
   /** Most bytes one stream may decode to. */
@@ -522,8 +523,7 @@ export async function isReleaseChapter(
   digests: ReadonlySet<string>,
 ): Promise<boolean> {
   try {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return digests.has(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+    return digests.has(await sha256Hex(bytes));
   } catch {
     // No WebCrypto (a page served without a secure context): the document is read instead.
     return false;
