@@ -10,11 +10,13 @@ import { chapters } from './src/screens/chapters.ts';
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
-// None of pdf.js's run-time files (character maps, standard fonts, colour profiles, image
-// decoders) ships: the chapters embed their fonts and hold nothing those files decode
+// --- pdf.js's run-time files ---
+// None of them (character maps, standard fonts, colour profiles, image decoders) ships: nothing
+// here copies them, since the chapters embed their fonts and hold nothing those files decode
 // (scripts/pdfjs-resources.mjs compares every page drawn with and without them). The script
 // sandbox stays out too: document scripts never run.
 
+// --- the page's content security policy ---
 // The dev server's hot reload needs inline scripts; the app's policy holds in builds only.
 function contentPolicyInBuildsOnly(): Plugin {
   return {
@@ -47,7 +49,7 @@ function connectSourcesOfThisBuild(): Plugin {
     },
   };
 }
-// --- end pdf.js resources ---
+// --- end content security policy ---
 
 /** The SHA-256 of a bundle file (hex): a chapter's revision and the identity of its picture. */
 const chapterSha256 = (url: string) =>
