@@ -14,8 +14,6 @@ export interface ReleaseEntry {
 
 /** Chapters are cached when first read, each under a key that names its revision. */
 export const CHAPTER_CACHE = 'chapters';
-/** Caches of earlier releases that kept files under plain addresses, with no revision. */
-export const RETIRED_CACHES = ['reader'];
 
 /**
  * Splits the build's file list: everything but the chapters is stored when the worker installs;

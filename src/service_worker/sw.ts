@@ -14,7 +14,6 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import {
   CHAPTER_CACHE,
-  RETIRED_CACHES,
   chapterKey,
   isReleaseCopy,
   splitRelease,
@@ -58,11 +57,10 @@ registerRoute(
   }),
 );
 
-// The old release's pages are gone by now: its chapters and plain-address caches can go.
+// The old release's pages are gone by now: its chapters can go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      await Promise.all(RETIRED_CACHES.map((name) => caches.delete(name)));
       const cache = await caches.open(CHAPTER_CACHE);
       const keys = (await cache.keys()).map((request) => request.url);
       await Promise.all(staleChapterKeys(keys, chapters).map((key) => cache.delete(key)));
