@@ -21,6 +21,6 @@ export function reportOpeningFailure(error: unknown, codeGone: () => void): void
  * Whether pdf.js could not load its worker's script: a file of this release, which the server
  * drops when the next release goes out.
  */
-export function workerScriptFailed(error: unknown): boolean {
+function workerScriptFailed(error: unknown): boolean {
   return error instanceof Error && error.message.startsWith('Setting up fake worker failed');
 }

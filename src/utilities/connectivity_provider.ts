@@ -11,7 +11,7 @@ type Verdict = OnlineState;
 type ResolverAnswer = 'address' | 'no address' | 'unreachable' | 'unreadable';
 
 /** No resolver gave an answer that could be read: the probe has no verdict to give. */
-export class UnreadableProbeError extends Error {
+class UnreadableProbeError extends Error {
   override name = 'UnreadableProbeError';
 }
 

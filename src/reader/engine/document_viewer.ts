@@ -252,7 +252,7 @@ const BUSY_WORKER_GRACE_MS = 200;
  * take seconds) and would hold up the next chapter, so it is ended. A cancelled password says
  * nothing against it.
  */
-export function workerStaysAfterClose(
+function workerStaysAfterClose(
   phase: ViewerPhase,
   passwordCancelled: boolean,
   answeredInTime: boolean,
@@ -317,7 +317,7 @@ function ignoreModifiedLinkClick(event: MouseEvent): void {
 // the document's text into the page than the text layer has. The links keep out of the way
 // of assistive technology's reading: they are not moved into the structure tree (which reads
 // the text), internal links get a plain name, and web links (which do nothing) are hidden.
-export const INTERNAL_LINK_LABEL = 'Link to another part of this document';
+const INTERNAL_LINK_LABEL = 'Link to another part of this document';
 
 function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {
   const layer = source.div.querySelector('.annotationLayer');
