@@ -17,6 +17,8 @@ const LAYERS = [
   {
     files: ['src/reader/**'],
     above: ['utilities', 'screens', 'homepage', 'splash', 'main', 'start_up'],
+    // The app hands the reader its documents, digests and release policy.
+    barred: ['platform/settings', 'platform/release_reload'],
   },
   { files: ['src/utilities/**'], above: ['screens', 'homepage', 'splash', 'main', 'start_up'] },
   { files: ['src/screens/**'], above: ['homepage', 'splash', 'main', 'start_up'] },
@@ -33,12 +35,20 @@ function layerRules() {
     message: `Imports run one way: ${above.join(', ')} sit above this file.`,
   });
   return [
-    ...LAYERS.map(({ files, above }) => ({
+    ...LAYERS.map(({ files, above, barred = [] }) => ({
       files,
       rules: {
         'no-restricted-imports': [
           'error',
-          { patterns: files[0] === 'src/platform/**' ? [upward(above)] : [PLUGINS, upward(above)] },
+          {
+            patterns: [
+              ...(files[0] === 'src/platform/**' ? [] : [PLUGINS]),
+              upward(above),
+              ...(barred.length > 0
+                ? [{ group: barred.map((name) => `**/${name}*`), message: 'Handed in by the app.' }]
+                : []),
+            ],
+          },
         ],
       },
     })),

@@ -24,6 +24,7 @@ import {
   DEFAULT_PROBE_HOST,
   resolverUrls,
 } from './src/platform/resolver_settings.ts';
+import { chapters } from './src/screens/chapters.ts';
 import { contentPolicyOf, hostingHeaders } from './scripts/hosting_headers.ts';
 import {
   PLACEHOLDER_CONTACT,
@@ -31,15 +32,16 @@ import {
   policyFontFile,
   privacyPolicyPage,
 } from './scripts/privacy_page.ts';
-// --- pdf.js resources (reader) ---
 import type { Plugin } from 'vite';
 import type { ManifestTransform } from 'workbox-build';
 
-// None of pdf.js's run-time files (character maps, standard fonts, colour profiles, image
-// decoders) ships: the chapters embed their fonts and hold nothing those files decode
+// --- pdf.js's run-time files ---
+// None of them (character maps, standard fonts, colour profiles, image decoders) ships: nothing
+// here copies them, since the chapters embed their fonts and hold nothing those files decode
 // (scripts/pdfjs-resources.mjs compares every page drawn with and without them). The script
 // sandbox stays out too: document scripts never run.
 
+// --- the page's content security policy ---
 // The dev server's hot reload needs inline scripts; the app's policy holds in builds only.
 function contentPolicyInBuildsOnly(): Plugin {
   return {
@@ -72,7 +74,7 @@ function connectSourcesOfThisBuild(): Plugin {
     },
   };
 }
-// --- end pdf.js resources ---
+// --- end content security policy ---
 
 // --- web pages and hosting ---
 // The privacy policy is a plain page of its own at /privacy/ (no script, nothing from elsewhere),
@@ -228,18 +230,19 @@ function mainAddressForTheEntry(): Plugin {
 // A chapter's revision is the SHA-256 of its bytes, which the worker checks before it keeps a
 // copy: a host's page or a filter's block page served in its place must never be stored.
 // The same for page 1's pictures: the hash in a picture's name is its PDF's, not its own.
-const CHECKED_FILES = [/^assets\/pdf\/ch\d+\.pdf$/, /^assets\/pageone\/[^/]+\.webp$/];
+const chapterPaths = chapters.map((chapter) => chapter.pdfPath);
+const PAGE_ONE_PICTURE = /^assets\/pageone\/[^/]+\.webp$/;
 const checkedFileDigests: ManifestTransform = (entries) => ({
   manifest: entries.map((entry) =>
-    CHECKED_FILES.some((path) => path.test(entry.url))
+    chapterPaths.includes(entry.url) || PAGE_ONE_PICTURE.test(entry.url)
       ? { ...entry, revision: chapterSha256(entry.url) }
       : entry,
   ),
 });
 // The same digests for the reader, which reads any other document through before pdf.js draws it.
-const readerChapterDigests = readdirSync(new URL('./public/assets/pdf/', import.meta.url))
-  .filter((name) => /^ch\d+\.pdf$/.test(name))
-  .map((name) => chapterSha256(`assets/pdf/${name}`));
+const readerChapterDigests = Object.fromEntries(
+  chapterPaths.map((path) => [path, chapterSha256(path)]),
+);
 
 const webApp = VitePWA({
   injectRegister: null,
@@ -285,7 +288,7 @@ const webApp = VitePWA({
       // Small, and what a reader shows first: stored with the shell.
       'assets/pageone/*.webp',
       // Listed for their revisions; the worker stores them only when read.
-      'assets/pdf/ch*.pdf',
+      ...chapterPaths,
       'favicon.png',
     ],
     manifestTransforms: [checkedFileDigests],

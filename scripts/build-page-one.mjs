@@ -1,7 +1,7 @@
 // Pictures of every chapter's page 1, shown by the reader until pdf.js has drawn the page itself.
 // Each is drawn by pdf.js's own viewer in Chromium exactly as the reader draws it at fit width on
 // a 360 px wide phone at DPR 2 (same viewer, same page gap, same options), then encoded without
-// loss. The list (src/reader/view/page_one_pictures.json) ties each picture to the SHA-256
+// loss. The list (src/screens/page_one_pictures.json) ties each picture to the SHA-256
 // of the PDF it was drawn from: a chapter rebuilt without its picture shows none.
 //
 //   npm run build:pageone              all 23 chapters
@@ -21,7 +21,7 @@ const CHAPTERS = 23;
 /** The phone the pictures are drawn for: 360 CSS px wide at DPR 2 (720 px). */
 export const PHONE = { width: 360, height: 800, deviceScaleFactor: 2 };
 const OUT_DIR = 'public/assets/pageone';
-const LIST = 'src/reader/view/page_one_pictures.json';
+const LIST = 'src/screens/page_one_pictures.json';
 const ORIGIN = 'http://pageone.invalid';
 
 const pdfjsFile = (name) => path.join(root, 'node_modules/pdfjs-dist', name);

@@ -1,6 +1,7 @@
 import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { chapters } from './screens/chapters';
+import { chapterDocument } from './screens/chapter_documents';
 import { readerPath } from './utilities/routes';
 import { CategoryCard } from './widgets/category_card';
 import { assetUrl } from './assets';
@@ -16,6 +17,7 @@ import {
   holdTapsWhileComingBack,
   WayBack,
 } from './utilities/navigation/home_way_back';
+import { pushHanding } from './utilities/navigation/handed_with_push';
 import { PrivacyOptionsButton } from './utilities/privacy_options_button';
 import type { PrivacyOptions } from './utilities/privacy_options';
 import { useReaderService } from './reader';
@@ -47,6 +49,7 @@ export function warmHomePage(): void {
  * What the home page keeps for as long as it lives. Made by the app's start-up, which runs its
  * set-up once when the opening screen hands over to the home page.
  */
+// Name (underscore included) fixed by the app's published design.
 export class _HomePageState {
   #opening = false;
   /** The chapter whose card opened the screen now on top, until the home page is back. */
@@ -108,9 +111,10 @@ export function HomePage({ state }: { state: _HomePageState }) {
       if (!state.beginOpening(chapterNumber)) return;
       // Shown over the reader that opens beneath it.
       state.adHelper.showInterad();
-      router.push(readerPath(chapterNumber), 'forward', 'push');
-      // The document opens while the reader is built and slides in.
-      reader.open(chapters[chapterNumber - 1]!.pdfPath);
+      // The document opens while the reader is built and slides in; the reader the push shows
+      // is handed the opening.
+      const opening = reader.open(chapterDocument(chapters[chapterNumber - 1]!));
+      pushHanding(router, readerPath(chapterNumber), opening);
     },
     [router, state, reader],
   );
@@ -137,6 +141,7 @@ export function HomePage({ state }: { state: _HomePageState }) {
 }
 
 /** The body while online: header band, heading and grid. */
+// Name fixed by the app's published design.
 function pageUI(openChapter: (chapterNumber: number) => void, privacyOptions: PrivacyOptions) {
   return <HomeContent openChapter={openChapter} privacyOptions={privacyOptions} />;
 }

@@ -13,7 +13,7 @@ import { holdPopsDuringTransitions } from './utilities/navigation/held_pops';
 import { startAtOpeningScreen } from './utilities/navigation/address';
 import { ConnectivityLayer, SharedConnectivity } from './utilities/connectivity_layer';
 import { registerOfflineCache } from './platform/offline_cache';
-import { carriedThroughReload } from './platform/release_reload';
+import { carriedThroughReload, releaseFileFailed } from './platform/release_reload';
 import { AppRun } from './start_up';
 import { ConnectivityProvider } from './utilities/connectivity_provider';
 import { preloadOfflineScreen } from './utilities/no_internet';
@@ -45,6 +45,7 @@ const createConnectivity = () =>
   );
 
 /** The root; `run` holds what the screens share for the whole run. */
+// Name fixed by the app's published design.
 export function MyApp({ run }: { run: AppRun }) {
   return (
     <ReaderServiceContext value={run.reader}>
@@ -96,7 +97,7 @@ export function main(): void {
   // Before the router listens for back and forward.
   holdPopsDuringTransitions();
   const run = new AppRun({
-    reader: new ReaderService(),
+    reader: new ReaderService({ codeGone: releaseFileFailed, logFailures: settings.readerDebug }),
     connectivity: new SharedConnectivity(createConnectivity),
     home: new _HomePageState(),
     warmHomePage,

@@ -1,5 +1,5 @@
 import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { HAND_OVER_MS } from './splash_controller';
@@ -49,12 +49,7 @@ export function Splash(props: SplashProps) {
 
 function SplashBody({ onGrown, onHandedOver }: SplashProps) {
   const host = useRef<HTMLDivElement>(null);
-  // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
-  const routerNow = useRef(router);
-  useLayoutEffect(() => {
-    routerNow.current = router;
-  });
 
   // Ionic keeps a replaced root page mounted: the splash is released when its visit ends.
   const visit = useScreenVisit();
@@ -69,27 +64,23 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
 
   useEffect(() => runningSplash().onceGrown(onGrown), [onGrown]);
 
+  // The router object changes with every navigation; the hand-over, armed once, uses the latest.
+  const handOver = useEffectEvent((slideAt: number) => {
+    try {
+      router.push(HOME_PATH, 'forward', 'replace', undefined, slideUpFromBottom(slideAt));
+    } catch (error) {
+      console.log(
+        `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return;
+    }
+    onHandedOver();
+  });
   useEffect(() => {
     const splash = runningSplash();
-    splash.onHandOver((slideAt) => {
-      try {
-        routerNow.current.push(
-          HOME_PATH,
-          'forward',
-          'replace',
-          undefined,
-          slideUpFromBottom(slideAt),
-        );
-      } catch (error) {
-        console.log(
-          `Splash hand-over failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        return;
-      }
-      onHandedOver();
-    });
+    splash.onHandOver((slideAt) => handOver(slideAt));
     return () => splash.onHandOver(null);
-  }, [onHandedOver]);
+  }, []);
 
   return <div ref={host} className="splash__host" />;
 }

@@ -95,13 +95,13 @@ const CHECKED_CHAPTER = 3; // the largest
 const CHECK_RUNS = 15;
 
 /** The document check on its own, bundled for a bare page of the app's origin. */
-async function budgetModule(chapterSha256) {
+async function budgetModule() {
   const { output } = await build({
     input: new URL('../../src/reader/trust/document_budget.ts', import.meta.url).pathname,
     write: false,
     output: { format: 'esm' },
     transform: {
-      define: { __CHAPTER_SHA256__: JSON.stringify([chapterSha256]), 'import.meta.env': '{}' },
+      define: { 'import.meta.env': '{}' },
     },
     logLevel: 'silent',
   });
@@ -112,7 +112,8 @@ async function budgetModule(chapterSha256) {
 async function checkCost(browser, baseURL) {
   const path = `assets/pdf/ch${CHECKED_CHAPTER}.pdf`;
   const bytes = readFileSync(new URL(`../../public/${path}`, import.meta.url));
-  const code = await budgetModule(createHash('sha256').update(bytes).digest('hex'));
+  const digest = createHash('sha256').update(bytes).digest('hex');
+  const code = await budgetModule();
   const { context, page } = await newPhonePage(browser);
   await page.route('**/__bench/budget.mjs', (route) =>
     route.fulfill({ contentType: 'text/javascript', body: code }),
@@ -126,7 +127,7 @@ async function checkCost(browser, baseURL) {
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const [read, skipped] = await page.evaluate(
-      async ({ url, runs }) => {
+      async ({ url, runs, digest }) => {
         // Served by this bench to the page, not resolved here.
         const served = '/__bench/budget.mjs';
         const { checkDocumentBudget, isReleaseChapter, STREAM_BUDGET } =
@@ -147,11 +148,13 @@ async function checkCost(browser, baseURL) {
         return [
           await time(() => checkDocumentBudget(bytes, budget)),
           await time(async () => {
-            if (!(await isReleaseChapter(bytes))) throw new Error('digest differs');
+            if (!(await isReleaseChapter(bytes, new Set([digest])))) {
+              throw new Error('digest differs');
+            }
           }),
         ];
       },
-      { url: `/${path}`, runs: CHECK_RUNS },
+      { url: `/${path}`, runs: CHECK_RUNS, digest },
     );
     figures.push({ rate, read: median(read), skipped: median(skipped) });
   }

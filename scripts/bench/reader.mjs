@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { createRequire } from 'node:module';
 import { fixture } from '../../tests/fixtures/pdfs.mjs';
+import { DRAW_PAGE_ONE } from './shared/bare_draw.mjs';
 import { median, PHONE } from './shared/phone.mjs';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 import {
@@ -48,25 +49,13 @@ export async function gotoHome(page, baseURL) {
 }
 
 const BARE_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<body style="margin:0"><script type="module">
+<body style="margin:0"><script type="module">${DRAW_PAGE_ONE}
 window.renderBare = async (url) => {
   const started = performance.now();
   const pdfjs = await import('/__bench/pdf.min.mjs');
   pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs';
-  const task = pdfjs.getDocument({ url });
-  const doc = await task.promise;
-  const page = await doc.getPage(1);
-  const cssScale = innerWidth / page.getViewport({ scale: 1 }).width;
-  const viewport = page.getViewport({ scale: cssScale * devicePixelRatio });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
-  canvas.style.width = innerWidth + 'px';
-  document.body.replaceChildren(canvas);
-  await page.render({ canvas, viewport }).promise;
-  const elapsed = performance.now() - started;
-  await task.destroy();
-  return elapsed;
+  const loaded = performance.now() - started;
+  return loaded + (await drawPageOne(pdfjs, url));
 };
 </script>`;
 

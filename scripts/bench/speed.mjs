@@ -19,6 +19,7 @@ import { createRequire } from 'node:module';
 import { gzipSync } from 'node:zlib';
 import { HAND_OVER_MS, SPLASH_MS } from '../../src/splash_controller.ts';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
+import { DRAW_PAGE_ONE } from './shared/bare_draw.mjs';
 import { median, PHONE } from './shared/phone.mjs';
 
 const require = createRequire(import.meta.url);
@@ -64,24 +65,8 @@ const FLOOR_PAGE = `<!doctype html><meta charset="utf-8"><meta name="viewport" c
 <body style="margin:0"><script type="module">${COMMON}
 import * as pdfjs from '/__speed/pdf.min.mjs';
 pdfjs.GlobalWorkerOptions.workerSrc = '/__speed/pdf.worker.min.mjs';
-window.open1 = async (url) => {
-  const started = performance.now();
-  const task = pdfjs.getDocument({ url });
-  const doc = await task.promise;
-  const page = await doc.getPage(1);
-  const cssScale = innerWidth / page.getViewport({ scale: 1 }).width;
-  const viewport = page.getViewport({ scale: cssScale * devicePixelRatio });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width);
-  canvas.height = Math.floor(viewport.height);
-  canvas.style.width = innerWidth + 'px';
-  document.body.replaceChildren(canvas);
-  await page.render({ canvas, viewport }).promise;
-  await painted();
-  const elapsed = performance.now() - started;
-  await task.destroy();
-  return elapsed;
-};
+${DRAW_PAGE_ONE}
+window.open1 = (url) => drawPageOne(pdfjs, url, painted);
 window.ready = true;
 </script>`;
 

@@ -1,7 +1,7 @@
 // The ad unit ids a build may take from its environment, and the check that keeps an AdMob app id
 // (the form with "~") out of them. Used by the app's settings and by the build itself.
 
-export const AD_UNIT_SETTINGS = [
+const AD_UNIT_SETTINGS = [
   'VITE_ADMOB_BANNER_ID',
   'VITE_ADMOB_INTERSTITIAL_ID',
   'VITE_ADMOB_BANNER_ID_IOS',

@@ -23,7 +23,7 @@ interface DnsJsonAnswer {
 const ADDRESS_RECORD_TYPES = new Set([1, 28]); // A, AAAA
 
 /** The addresses in a DNS-over-HTTPS JSON answer, skipping aliases and other records. */
-export function addressesOf(answer: DnsJsonAnswer): string[] {
+function addressesOf(answer: DnsJsonAnswer): string[] {
   if (answer.Status !== 0 || !Array.isArray(answer.Answer)) return [];
   return answer.Answer.filter((record) => ADDRESS_RECORD_TYPES.has(record.type ?? -1)).map(
     (record) => (typeof record.data === 'string' ? record.data : ''),

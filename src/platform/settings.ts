@@ -3,8 +3,8 @@
 import { GOOGLE_TEST_UNIT_PREFIX } from './ad_unit_ids';
 import { buildSetting, DEFAULT_PROBE_HOST, RESOLVER_SETTINGS } from './resolver_settings';
 
-/** SHA-256 (hex) of each chapter document this build ships; see vite.config.ts. */
-declare const __CHAPTER_SHA256__: readonly string[];
+/** SHA-256 (hex) of each chapter document this build ships, by bundle path; see vite.config.ts. */
+declare const __CHAPTER_SHA256__: Readonly<Record<string, string>>;
 
 const env = import.meta.env as Record<string, string | undefined>;
 
@@ -25,8 +25,8 @@ export const settings = {
   probeTimeoutMs: 8000,
   /** A debug build writes why a document failed to open (VITE_READER_DEBUG=1). */
   readerDebug: setting('VITE_READER_DEBUG', '0') === '1',
-  /** The chapters' SHA-256s: the reader trusts these bytes without reading them through. */
-  chapterSha256: new Set<string>(__CHAPTER_SHA256__),
+  /** The chapters' SHA-256s, by bundle path: the reader trusts these bytes without reading them. */
+  chapterSha256: __CHAPTER_SHA256__,
 } as const;
 
 // --- Ads ---------------------------------------------------------------------------------------

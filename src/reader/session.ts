@@ -1,12 +1,13 @@
 // The reader's state that outlives a view, with one owner (the app's start-up) and one life:
-// start() readies the reader while nobody waits, open() starts a chapter's document at the tap,
-// close() lets go what a reader that went away never took, dispose() ends it all. The heavy part
+// start() readies the reader while nobody waits, open() starts a document at the tap and hands
+// back the opening for the reader pushed with it, close() lets go an opening its reader never
+// took, dispose() ends it all. The heavy part
 // (pdf.js, its workers, the opening ahead, the rehearsal) comes with the reader's code; until
 // then only a bare thread for pdf.js's worker, started with the download (both take about as long).
 import { createContext, useContext } from 'react';
 // Only a URL: the worker's thread starts with the code's download, before pdf.js is here.
 import defaultWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { assetUrl } from '../assets';
+import type { Opening, ReaderDocument, ReaderOptions } from './document';
 import { startWorkerThread, type WorkerThread } from './worker_thread';
 
 export type ViewModule = typeof import('./view/pdf_document_view');
@@ -23,6 +24,7 @@ export class ReaderServiceDisposed extends Error {
 }
 
 export class ReaderService {
+  readonly #options: ReaderOptions;
   readonly #importView: () => Promise<ViewModule>;
   readonly #workerUrl: string;
   #thread: WorkerThread | null = null;
@@ -31,11 +33,18 @@ export class ReaderService {
   #disposed = false;
 
   constructor(
+    options: ReaderOptions,
     importView: () => Promise<ViewModule> = () => import('./view/pdf_document_view'),
     workerUrl: string = defaultWorkerUrl,
   ) {
+    this.#options = options;
     this.#importView = importView;
     this.#workerUrl = workerUrl;
+  }
+
+  /** What the reader is told for the run. */
+  get options(): ReaderOptions {
+    return this.#options;
   }
 
   /** The code and shared parts if they are here; null before (or after dispose). */
@@ -68,7 +77,7 @@ export class ReaderService {
     return (this.#loading ??= this.#importView()
       .then((module) => {
         if (this.#disposed) throw new ReaderServiceDisposed();
-        const engine = new module.ReaderEngine(() => this.#takeThread());
+        const engine = new module.ReaderEngine(() => this.#takeThread(), this.#options);
         return (this.#loaded = { View: module.default, engine });
       })
       .catch((error: unknown) => {
@@ -81,14 +90,17 @@ export class ReaderService {
       }));
   }
 
-  /** Starts opening the document at `assetPath` for the reader about to show it (code loaded). */
-  open(assetPath: string): void {
-    this.#loaded?.engine.openAhead(assetUrl(assetPath));
+  /**
+   * Starts opening `document` for the reader about to show it, if the code is here; the opening
+   * is handed to that reader with the navigation that shows it.
+   */
+  open(document: Pick<ReaderDocument, 'url'>): Opening | null {
+    return this.#loaded?.engine.ahead.open(document.url) ?? null;
   }
 
-  /** The reader of `assetPath` went away: an opening of it that it never took goes too. */
-  close(assetPath: string): void {
-    this.#loaded?.engine.dropAhead(assetUrl(assetPath));
+  /** The reader handed `opening` went away: if it never took it, the opening goes too. */
+  close(opening: Opening): void {
+    this.#loaded?.engine.ahead.drop(opening);
   }
 
   /** Ends everything: workers, the opening ahead, the rehearsal; later loads are refused. */

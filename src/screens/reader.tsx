@@ -2,9 +2,11 @@ import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '@ionic/react';
 import type { ComponentType } from 'react';
 import { chapters, type Chapter } from './chapters';
 import { HOME_PATH } from '../utilities/routes';
-import { PdfView } from '../reader';
+import { PdfView, type Opening } from '../reader';
 import { Screen } from '../utilities/screen';
 import { useScreenVisit } from '../utilities/navigation/use_screen_visit';
+import { useHandedToVisit } from '../utilities/navigation/handed_with_push';
+import { chapterDocument } from './chapter_documents';
 import './reader.css';
 
 /** One chapter's reader: the top bar, and the chapter's document as the body. */
@@ -26,12 +28,16 @@ function ReaderScreen({ chapter }: { chapter: Chapter }) {
 }
 
 /** The body while online: the chapter's document. */
+// Name fixed by the app's published design.
 function pageUI(chapter: Chapter) {
   return <ChapterDocument chapter={chapter} />;
 }
 
+/** The chapter's document, with the page's visit and the opening its tap started, if any. */
 function ChapterDocument({ chapter }: { chapter: Chapter }) {
-  return <PdfView assetPath={chapter.pdfPath} visit={useScreenVisit()} />;
+  const visit = useScreenVisit();
+  const handed = useHandedToVisit<Opening>(visit);
+  return <PdfView document={chapterDocument(chapter)} visit={visit} handed={handed} />;
 }
 
 function readerFor(chapter: Chapter): ComponentType {
@@ -47,6 +53,7 @@ type Tuple<T, N extends number, R extends T[] = []> = R['length'] extends N
 /** The reader screens in chapter order: readers[0] is Ch1. */
 export const readers = chapters.map(readerFor) as Tuple<ComponentType, 23>;
 
+// The names Ch1 ... Ch23 are fixed by the app's published design.
 export const [
   Ch1,
   Ch2,

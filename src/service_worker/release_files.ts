@@ -1,5 +1,7 @@
 // Which files of a release the worker holds, and under which keys. Kept apart from the worker's
 // wiring so it can be tested without one.
+import { sha256Hex } from '../platform/sha256';
+import { chapters as chapterTable } from '../screens/chapters';
 
 /**
  * One file of the build with the revision of its content (none: the name itself changes). The
@@ -14,10 +16,7 @@ export interface ReleaseEntry {
 export const CHAPTER_CACHE = 'chapters';
 /** Page 1 pictures are cached when the worker installs, under keys that name their revisions. */
 export const PAGE_ONE_CACHE = 'pageone';
-/** Caches of earlier releases that kept files under plain addresses, with no revision. */
-export const RETIRED_CACHES = ['reader'];
 
-const CHAPTER_PATH = /\/assets\/pdf\/ch\d+\.pdf$/;
 const PAGE_ONE_PATH = /\/assets\/pageone\/[^/]+\.webp$/;
 
 /** Revisions by absolute address, of the files kept only if their bytes are the release's. */
@@ -36,10 +35,11 @@ export function splitRelease<Entry extends ReleaseEntry>(
   const installed: (Entry | string)[] = [];
   const chapters = new Map<string, string>();
   const pictures = new Map<string, string>();
+  const chapterAddresses = new Set(chapterTable.map(({ pdfPath }) => new URL(pdfPath, base).href));
   for (const entry of entries) {
     const url = new URL(typeof entry === 'string' ? entry : entry.url, base);
     const revision = typeof entry === 'string' ? null : entry.revision;
-    if (CHAPTER_PATH.test(url.pathname) && revision) chapters.set(url.href, revision);
+    if (chapterAddresses.has(url.href) && revision) chapters.set(url.href, revision);
     else if (PAGE_ONE_PATH.test(url.pathname) && revision) pictures.set(url.href, revision);
     else installed.push(entry);
   }
@@ -74,7 +74,6 @@ export async function isReleaseCopy(
 ): Promise<boolean> {
   const key = revisionKey(address, revisions);
   if (!key || response.status !== 200) return false;
-  const digest = await crypto.subtle.digest('SHA-256', await response.clone().arrayBuffer());
-  const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
-  return hex.join('') === new URL(key).searchParams.get('revision');
+  const digest = await sha256Hex(await response.clone().arrayBuffer());
+  return digest === new URL(key).searchParams.get('revision');
 }

@@ -16,7 +16,6 @@ import { CacheFirst } from 'workbox-strategies';
 import {
   CHAPTER_CACHE,
   PAGE_ONE_CACHE,
-  RETIRED_CACHES,
   isReleaseCopy,
   revisionKey,
   splitRelease,
@@ -103,11 +102,10 @@ self.addEventListener('install', (event) => {
   );
 });
 
-// The old release's pages are gone by now: its chapters, pictures and plain-address caches can go.
+// The old release's pages are gone by now: its chapters and pictures can go.
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      await Promise.all(RETIRED_CACHES.map((name) => caches.delete(name)));
       for (const [name, revisions] of CHECKED) {
         const cache = await caches.open(name);
         const keys = (await cache.keys()).map((request) => request.url);

@@ -62,6 +62,7 @@ export class AdmobHelper {
   }
 
   /** Requests one interstitial; a failure asks again at once, up to the bound. */
+  // Name (and its spelling) fixed by the app's published design, not a typo to mend.
   craeteInterad(): void {
     // The first request of a round (the home page's set-up, a chapter opening) gives an SDK that
     // failed to start one more chance; the immediate retries after it do not.
@@ -80,6 +81,7 @@ export class AdmobHelper {
   }
 
   /** For every chapter opening: shows the held interstitial, or starts loading one. */
+  // Name fixed by the app's published design.
   showInterad(): void {
     const ad = this.interstitial;
     if (!ad) {

@@ -42,7 +42,7 @@ export function ConnectivityLayer({
 }
 
 /** The shared provider, read without subscribing to its changes. */
-export function useConnectivity(): ConnectivityProvider {
+function useConnectivity(): ConnectivityProvider {
   const lazy = useContext(ConnectivityContext);
   if (!lazy) throw new Error('useConnectivity needs a ConnectivityLayer above it');
   return lazy.get();

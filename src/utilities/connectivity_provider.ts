@@ -11,7 +11,7 @@ type Verdict = OnlineState;
 type ResolverAnswer = 'address' | 'no address' | 'unreachable' | 'unreadable';
 
 /** No resolver gave an answer that could be read: the probe has no verdict to give. */
-export class UnreadableProbeError extends Error {
+class UnreadableProbeError extends Error {
   override name = 'UnreadableProbeError';
 }
 
@@ -125,6 +125,7 @@ export class ConnectivityProvider {
    * answered found no address. Rejects when no answer could be read, which leaves the state as
    * it is.
    */
+  // Name (underscore and casing included) fixed by the app's published design.
   _updateconnectionStatus(): Promise<Verdict> {
     const answers = this.#resolvers.map((resolver) => this.#ask(resolver));
     const found = new Promise<Verdict>((resolve) => {

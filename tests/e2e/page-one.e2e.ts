@@ -7,7 +7,7 @@ import { area, openChapter, progressBar, scroller } from '../fixtures/reader';
 import { card, gotoHome, visibleReader } from './support';
 
 const CH1 = 'assets/pdf/ch1.pdf';
-const list = new URL('../../src/reader/view/page_one_pictures.json', import.meta.url);
+const list = new URL('../../src/screens/page_one_pictures.json', import.meta.url);
 const pictures = JSON.parse(readFileSync(list, 'utf8')) as Record<
   string,
   { picture: string; boxWidth: number }

@@ -46,12 +46,35 @@ async function onPage(page: Page, index: number, pdfX: number, pdfY: number) {
 
 const middleOf = ([x1, y1, x2, y2]: number[]) => [(x1! + x2!) / 2, (y1! + y2!) / 2] as const;
 
-/** Settled: no zoom still waiting to be drawn sharp, every visible page drawn. */
+/**
+ * Settled: no page drawing (no zoom still waiting to be drawn sharp), every visible page drawn,
+ * and every drawn page near the view given its screen-reader layer. Taps are timed by the
+ * browser's own event clock, and a page still busy drawing or building layers stretches a tap
+ * past its limit.
+ */
 async function settled(page: Page) {
-  // Real time: taps are timed by the browser's own event clock, and a page still busy drawing
-  // stretches a tap past its limit; the faked clock cannot speed the drawing up.
-  await page.waitForTimeout(700);
-  await expect(scroller(page).locator('.page.loading')).toHaveCount(0);
+  // pdf.js marks a page data-loaded once its drawing has begun and loadingIcon while it draws;
+  // the reader adds a page's text layer last, once the view is still and the thread idle.
+  await expect
+    .poll(() =>
+      scroller(page).evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const within = (box: DOMRect, margin: number) =>
+          box.bottom > view.top - margin && box.top < view.bottom + margin;
+        const all = [...element.querySelectorAll('.page')];
+        const visible = all.filter((p) => within(p.getBoundingClientRect(), 0));
+        const drawnNear = all.filter(
+          (p) => p.hasAttribute('data-loaded') && within(p.getBoundingClientRect(), view.height),
+        );
+        return (
+          visible.length > 0 &&
+          visible.every((p) => p.hasAttribute('data-loaded')) &&
+          drawnNear.every((p) => p.querySelector('.textLayer')) &&
+          element.querySelector('.page.loadingIcon') === null
+        );
+      }),
+    )
+    .toBe(true);
 }
 
 test.describe('the document view', () => {

@@ -10,6 +10,7 @@ import {
   STREAM_BUDGET,
   type DocumentBudget,
 } from '../../src/reader/trust/document_budget';
+import { settings } from '../../src/platform/settings';
 import { fixture, repeatedByte, truncated, writePdf } from '../fixtures/pdfs.mjs';
 
 const BUDGET: DocumentBudget = { ...STREAM_BUDGET, maskPixels: 2048 * 1024 };
@@ -223,10 +224,11 @@ describe('refusePastBudget', () => {
 
   it('knows the build’s chapters by their SHA-256, and nothing else', async () => {
     const bytes = new Uint8Array(ch3());
-    expect(await isReleaseChapter(bytes)).toBe(true);
+    const shipped = new Set(Object.values(settings.chapterSha256));
+    expect(await isReleaseChapter(bytes, shipped)).toBe(true);
     const changed = new Uint8Array(bytes);
     changed[changed.length - 2]! ^= 1;
-    expect(await isReleaseChapter(changed)).toBe(false);
+    expect(await isReleaseChapter(changed, shipped)).toBe(false);
     // A document is taken for a chapter by its digest alone, and then not read at all.
     const bomb = new Uint8Array(await fixture('softMaskBomb'));
     const digest = createHash('sha256').update(bomb).digest('hex');

@@ -5,12 +5,12 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
-import { pageOnePicture } from '../../src/reader/view/page_one_picture';
+import { pageOnePicture } from '../../src/screens/page_one_pictures';
 
 const PUBLIC = path.resolve(__dirname, '../../public');
 /** The list as the build script wrote it; the app gets the entries still current. */
 const written = JSON.parse(
-  readFileSync(path.resolve(__dirname, '../../src/reader/view/page_one_pictures.json'), 'utf8'),
+  readFileSync(path.resolve(__dirname, '../../src/screens/page_one_pictures.json'), 'utf8'),
 ) as Record<
   string,
   { picture: string; pdfSha256: string; pixelWidth: number; pixelHeight: number }

@@ -114,7 +114,7 @@ function upstreamValue(
   return undefined;
 }
 
-describe('the copied pdf.js viewer rules', () => {
+describe('upgrade tripwire: the copied pdf.js viewer rules still match pdfjs-dist', () => {
   const upstream = declarations(upstreamCss);
   const copy = declarations(copyCss);
 

@@ -26,7 +26,7 @@ function methodBody(body: string, signature: string): string {
   return body.slice(start, end === -1 ? undefined : start + 1 + end);
 }
 
-describe('the pdf.js internals the reader relies on', () => {
+describe('upgrade tripwire: the pdf.js internals the reader relies on are still there', () => {
   it('TextLayerMode.ENABLE has the value the viewer is given', () => {
     const enumBody = /const TextLayerMode = \{([^}]*)\}/.exec(viewerSource)?.[1] ?? '';
     expect(/ENABLE: (\d+)/.exec(enumBody)?.[1]).toBe(String(TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY));

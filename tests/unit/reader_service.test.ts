@@ -25,12 +25,15 @@ class FakeEngine {
   rehearse() {
     this.calls.push('rehearse');
   }
-  openAhead(url: string) {
-    this.calls.push(`open ${url}`);
-  }
-  dropAhead(url: string) {
-    this.calls.push(`drop ${url}`);
-  }
+  readonly ahead = {
+    open: (url: string) => {
+      this.calls.push(`open ${url}`);
+      return { url };
+    },
+    drop: (opening: { url: string }) => {
+      this.calls.push(`drop ${opening.url}`);
+    },
+  };
   dispose() {
     this.calls.push('dispose');
   }
@@ -42,6 +45,7 @@ const viewModule = { default: () => null, ReaderEngine: FakeEngine } as unknown 
 function service() {
   const downloads: { resolve: (m: ViewModule) => void; reject: (e: Error) => void }[] = [];
   const reader = new ReaderService(
+    { codeGone: () => undefined, logFailures: false },
     () => new Promise<ViewModule>((resolve, reject) => downloads.push({ resolve, reject })),
     'worker.js',
   );
@@ -93,12 +97,11 @@ describe('ReaderService', () => {
 
   it('start rehearses once the code is here; open and close reach the engine by document', async () => {
     const { reader, downloads } = service();
-    reader.open('assets/pdf/ch1.pdf');
+    expect(reader.open({ url: '/assets/pdf/ch1.pdf' })).toBeNull();
     reader.start();
     downloads[0]!.resolve(viewModule);
     await flush();
-    reader.open('assets/pdf/ch2.pdf');
-    reader.close('assets/pdf/ch2.pdf');
+    reader.close(reader.open({ url: '/assets/pdf/ch2.pdf' })!);
     const calls = FakeEngine.made[0]!.calls;
     expect(calls[0]).toBe('rehearse');
     expect(calls.slice(1).map((call) => call.replace(/ .*\//, ' '))).toEqual([

@@ -9,7 +9,7 @@ import { AbortException } from 'pdfjs-dist';
 /** How long the view must be still before a layer is built. */
 export const SETTLE_MS = 150;
 /** Pages up to this many view heights above or below the view count as near it. */
-export const NEAR_VIEWS = 1;
+const NEAR_VIEWS = 1;
 
 /** The part of pdf.js's TextLayerBuilder this works with. */
 export interface TextLayerLike {

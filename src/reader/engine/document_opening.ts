@@ -9,7 +9,6 @@ import {
   type PDFDocumentProxy,
   type PDFWorker,
 } from 'pdfjs-dist';
-import { reportWorkerScriptMissing } from '../failure_reason';
 import { documentOptions, workerArrived } from '../pdfjs/settings';
 import { retryDelay } from '../worker_thread';
 import type { WorkerPool } from './worker_pool';
@@ -31,6 +30,7 @@ export class WorkerScriptMissing extends Error {
 export class DocumentOpening {
   readonly #workers: WorkerPool<PDFWorker>;
   readonly #url: string;
+  readonly #codeGone: () => void;
   readonly #ended = new AbortController();
   #worker: PDFWorker | null;
   #task: PDFDocumentLoadingTask;
@@ -38,9 +38,11 @@ export class DocumentOpening {
   /** The document, once a worker that arrived has opened it. */
   readonly promise: Promise<PDFDocumentProxy>;
 
-  constructor(workers: WorkerPool<PDFWorker>, url: string) {
+  /** `codeGone`: told each time the worker's script did not arrive (it may be gone with a release). */
+  constructor(workers: WorkerPool<PDFWorker>, url: string, codeGone: () => void) {
     this.#workers = workers;
     this.#url = url;
+    this.#codeGone = codeGone;
     this.#worker = workers.acquire();
     this.#task = getDocument(documentOptions(url, this.#worker));
     this.promise = this.#run();
@@ -81,7 +83,7 @@ export class DocumentOpening {
       void this.#task.destroy().catch(() => undefined);
       this.#workers.release(this.#worker!, false);
       this.#worker = null;
-      reportWorkerScriptMissing();
+      this.#codeGone();
       if (failures >= WORKER_TRIES) throw new WorkerScriptMissing();
       await pause(retryDelay(failures), this.#ended.signal);
       this.#worker = this.#workers.acquire();

@@ -13,6 +13,7 @@ import { refusePastBudget } from '../trust/document_budget';
 import { destinationPage } from '../pdfjs/link_destination';
 import { failureReason, logFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
+import type { Opening, ReaderDocument, ReaderOptions } from '../document';
 import { DocumentOpening, OpeningEnded } from './document_opening';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
@@ -41,6 +42,7 @@ export interface PasswordRequest {
 export interface ViewerParts {
   readonly workers: WorkerPool<PDFWorker>;
   readonly ahead: OpeningAhead;
+  readonly options: ReaderOptions;
 }
 
 export interface ViewerEvents {
@@ -59,18 +61,28 @@ export class DocumentViewer {
   readonly #links: PDFLinkService;
   readonly #viewer: PDFViewer;
   readonly #workers: WorkerPool<PDFWorker>;
-  readonly #url: string;
+  readonly #options: ReaderOptions;
+  readonly #source: Pick<ReaderDocument, 'url' | 'sha256'>;
   readonly #opening: DocumentOpening;
   #phase: ViewerPhase = 'loading';
   #failure: string | null = null;
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
-  constructor(container: HTMLDivElement, url: string, events: ViewerEvents, parts: ViewerParts) {
+  /** `opening`: the one started for this viewer at the tap, if any; taken over here. */
+  constructor(
+    container: HTMLDivElement,
+    source: Pick<ReaderDocument, 'url' | 'sha256'>,
+    events: ViewerEvents,
+    parts: ViewerParts,
+    opening: Opening | null = null,
+  ) {
     const { signal } = this.#teardown;
+    const { url } = source;
     this.#events = events;
     this.#workers = parts.workers;
-    this.#url = url;
+    this.#options = parts.options;
+    this.#source = source;
     const eventBus = new EventBus();
     this.#links = new PDFLinkService({ eventBus, ignoreDestinationZoom: true });
     // Web links get no href and no handler: a tap on one does nothing at all.
@@ -119,7 +131,9 @@ export class DocumentViewer {
 
     const onPassword = (reply: (answer: string | Error) => void, reason: number) =>
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
-    this.#opening = parts.ahead.take(url, onPassword) ?? new DocumentOpening(this.#workers, url);
+    this.#opening =
+      parts.ahead.take(opening, url, onPassword) ??
+      new DocumentOpening(this.#workers, url, this.#options.codeGone);
     this.#opening.onPassword = onPassword;
     this.#opening.promise.then(
       (document) => this.#show(document),
@@ -176,7 +190,7 @@ export class DocumentViewer {
       // document past what the reader can hold, before pdf.js draws any of it.
       await Promise.all([
         document.getPage(1),
-        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal),
+        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal, this.#source.sha256),
       ]);
     } catch (error) {
       return this.#fail(error);
@@ -191,7 +205,7 @@ export class DocumentViewer {
   #fail(error: unknown): void {
     if (this.#teardown.signal.aborted || error instanceof OpeningEnded) return;
     this.#failure = failureReason(error);
-    logFailure(this.#url, this.#failure);
+    logFailure(this.#source.url, this.#failure, this.#options.logFailures);
     this.#setPhase('failed');
     void this.close();
   }
@@ -235,7 +249,7 @@ const BUSY_WORKER_GRACE_MS = 200;
  * take seconds) and would hold up the next chapter, so it is ended. A cancelled password says
  * nothing against it.
  */
-export function workerStaysAfterClose(
+function workerStaysAfterClose(
   phase: ViewerPhase,
   passwordCancelled: boolean,
   answeredInTime: boolean,
@@ -309,7 +323,7 @@ function ignoreModifiedLinkClick(event: MouseEvent): void {
 // the document's text into the page than the text layer has. The links keep out of the way
 // of assistive technology's reading: they are not moved into the structure tree (which reads
 // the text), internal links get a plain name, and web links (which do nothing) are hidden.
-export const INTERNAL_LINK_LABEL = 'Link to another part of this document';
+const INTERNAL_LINK_LABEL = 'Link to another part of this document';
 
 function tidyAnnotations({ source }: { source: { div: HTMLElement } }): void {
   const layer = source.div.querySelector('.annotationLayer');

@@ -1,7 +1,10 @@
 // A chapter's document starts opening at the tap on its card, while the reader is still being
-// built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
-// reader showed the offline screen instead) is let go.
+// built and slid in; the reader the tap pushed, handed the opening with the push, takes it over
+// when it mounts. One not taken soon (the reader showed the offline screen instead) is let go.
+// Openings are told apart by identity, never by address: two readers of one chapter (one popped
+// and kept out of sight by the router, one just pushed) each touch only their own.
 import type { PDFWorker } from 'pdfjs-dist';
+import type { Opening } from '../document';
 import { DocumentOpening } from './document_opening';
 import type { WorkerPool } from './worker_pool';
 
@@ -10,7 +13,7 @@ const UNCLAIMED_MS = 10_000;
 type PasswordReply = (answer: string | Error) => void;
 type PasswordHandler = (reply: PasswordReply, reason: number) => void;
 
-interface Ahead {
+interface Ahead extends Opening {
   url: string;
   opening: DocumentOpening;
   asked: [PasswordReply, number] | null;
@@ -20,18 +23,21 @@ interface Ahead {
 /** At most one opening started ahead of its reader. */
 export class OpeningAhead {
   readonly #workers: WorkerPool<PDFWorker>;
+  readonly #codeGone: () => void;
   #ahead: Ahead | null = null;
 
-  constructor(workers: WorkerPool<PDFWorker>) {
+  /** `codeGone`: told when pdf.js's worker script did not arrive. */
+  constructor(workers: WorkerPool<PDFWorker>, codeGone: () => void) {
     this.#workers = workers;
+    this.#codeGone = codeGone;
   }
 
-  /** Starts opening `url`, in place of any opening still untaken. */
-  open(url: string): void {
+  /** Starts opening `url`, in place of any opening still untaken; returns its handle. */
+  open(url: string): Opening {
     this.drop();
     const entry: Ahead = {
       url,
-      opening: new DocumentOpening(this.#workers, url),
+      opening: new DocumentOpening(this.#workers, url, this.#codeGone),
       asked: null,
       timer: setTimeout(() => this.drop(), UNCLAIMED_MS),
     };
@@ -40,12 +46,16 @@ export class OpeningAhead {
       entry.asked = [reply, reason];
     };
     this.#ahead = entry;
+    return entry;
   }
 
-  /** The opening of `url` started at the tap, now the caller's; null if there is none. */
-  take(url: string, onPassword: PasswordHandler): DocumentOpening | null {
+  /**
+   * The opening the caller was handed (`opening`, of `url`), now the caller's; null if it is no
+   * longer there. Any other opening still untaken goes: a reader opens one document at a time.
+   */
+  take(opening: Opening | null, url: string, onPassword: PasswordHandler): DocumentOpening | null {
     const ahead = this.#ahead;
-    if (ahead?.url !== url) {
+    if (!ahead || ahead !== opening || ahead.url !== url) {
       this.drop();
       return null;
     }
@@ -56,18 +66,18 @@ export class OpeningAhead {
     return ahead.opening;
   }
 
-  /** Lets an untaken opening go (only if it is of `url`, when given), its worker back to the pool. */
-  drop(url?: string): void {
+  /** Lets an untaken opening go (only `opening`, when given), its worker back to the pool. */
+  drop(opening?: Opening): void {
     const ahead = this.#ahead;
-    if (!ahead || (url !== undefined && ahead.url !== url)) return;
+    if (!ahead || (opening !== undefined && ahead !== opening)) return;
     this.#ahead = null;
     clearTimeout(ahead.timer);
-    const { opening } = ahead;
-    void opening
+    const { opening: loading } = ahead;
+    void loading
       .destroy()
       .catch(() => undefined)
       .then(() => {
-        if (opening.worker) this.#workers.release(opening.worker, true);
+        if (loading.worker) this.#workers.release(loading.worker, true);
       });
   }
 }

@@ -37,7 +37,7 @@ export function rehearseOpening(parts: ViewerParts): () => void {
   };
   const viewer = new DocumentViewer(
     container,
-    url,
+    { url, sha256: null },
     {
       phase: (phase) => {
         if (phase === 'shown' || phase === 'failed') finish();

@@ -6,9 +6,9 @@ export const TAP_MAX_MS = 300;
 /** Longest wait from the end of one tap to the end of the next. */
 export const DOUBLE_TAP_MAX_GAP_MS = 350;
 /** How far a finger may wander during a tap. */
-export const TAP_SLOP_PX = 10;
+const TAP_SLOP_PX = 10;
 /** How far apart the two taps of a double tap may land. */
-export const DOUBLE_TAP_SLOP_PX = 40;
+const DOUBLE_TAP_SLOP_PX = 40;
 
 export interface TapPoint {
   x: number;

@@ -1,8 +1,8 @@
 // Zoom levels are relative to the fit-to-width scale: zoom 1 is the page width filling the view.
 // PDFViewer itself knows only absolute scales (0.1 to 25, rounded to 0.01 by updateScale).
 
-export const MAX_ZOOM = 3;
-export const DOUBLE_TAP_ZOOM = 2;
+const MAX_ZOOM = 3;
+const DOUBLE_TAP_ZOOM = 2;
 /** How long pages stay CSS-stretched during a pinch before they are drawn sharp again. */
 export const PINCH_DRAWING_DELAY_MS = 400;
 

@@ -5,7 +5,7 @@
 // stream that is no valid deflate data, a truncated file) counts as within: pdf.js gets its
 // normal chance, and its own errors give the defined failure.
 import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { settings } from '../../platform/settings';
+import { sha256Hex } from '../../platform/sha256';
 
 export interface DocumentBudget {
   /** Most bytes one stream may decode to. */
@@ -517,14 +517,13 @@ class Check {
 
 // --- The reader's use --------------------------------------------------------------------------
 
-/** Whether `bytes` are exactly one of this build's chapters (SHA-256 against the build's list). */
+/** Whether `bytes` are exactly one of the documents the app ships (SHA-256 against `digests`). */
 export async function isReleaseChapter(
   bytes: Uint8Array<ArrayBuffer>,
-  digests: ReadonlySet<string> = settings.chapterSha256,
+  digests: ReadonlySet<string>,
 ): Promise<boolean> {
   try {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
-    return digests.has(Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join(''));
+    return digests.has(await sha256Hex(bytes));
   } catch {
     // No WebCrypto (a page served without a secure context): the document is read instead.
     return false;
@@ -533,12 +532,14 @@ export async function isReleaseChapter(
 
 /**
  * Rejects with DocumentPastBudget when the loaded document is past the budget; resolves when it
- * is within, cannot be told, or `signal` aborts. A chapter of this build is not read at all.
+ * is within, cannot be told, or `signal` aborts. A document whose bytes have the SHA-256 the app
+ * shipped it with (`expectedSha256`, a chapter of this build) is not read at all.
  */
 export async function refusePastBudget(
   document: Pick<PDFDocumentProxy, 'getData'>,
   maskPixels: number,
   signal: AbortSignal,
+  expectedSha256: string | null = null,
 ): Promise<void> {
   let bytes: Uint8Array<ArrayBuffer>;
   try {
@@ -546,7 +547,8 @@ export async function refusePastBudget(
   } catch {
     return;
   }
-  if (signal.aborted || (await isReleaseChapter(bytes))) return;
+  const shipped = new Set(expectedSha256 === null ? [] : [expectedSha256]);
+  if (signal.aborted || (await isReleaseChapter(bytes, shipped))) return;
   const { breach } = await checkDocumentBudget(bytes, { ...STREAM_BUDGET, maskPixels }, signal);
   if (breach && !signal.aborted) throw new DocumentPastBudget(breach);
 }

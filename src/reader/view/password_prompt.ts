@@ -7,8 +7,8 @@ import type { PasswordRequest } from '../engine/document_viewer';
 
 defineAlert();
 
-export const PASSWORD_ASKED = 'This document is protected. Enter its password.';
-export const PASSWORD_WRONG = 'Wrong password. Try again.';
+const PASSWORD_ASKED = 'This document is protected. Enter its password.';
+const PASSWORD_WRONG = 'Wrong password. Try again.';
 
 /**
  * The password dialog: `ask(request)` opens one, `ask(null)` closes any. The answer goes back

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import '../pdfjs/viewer_rules.css';
-import { assetUrl } from '../../assets';
+import type { Opening, ReaderDocument } from '../document';
 import { DocumentViewer, type ViewerParts, type ViewerPhase } from '../engine/document_viewer';
 import { usePasswordPrompt } from './password_prompt';
 import { PdfLoadingArea } from './pdf_loading_area';
@@ -8,19 +8,22 @@ import { PdfLoadingArea } from './pdf_loading_area';
 export { ReaderEngine } from '../engine/reader_engine';
 
 /**
- * The document at a bundle path. Each opening of the reader opens it afresh (page 1, zoom 1) in
+ * The document given. Each opening of the reader opens it afresh (page 1, zoom 1) in
  * a container of its own; a pop closes it, though the router keeps the popped page for reuse.
  */
 export default function PdfDocumentView({
-  assetPath,
+  document,
   parts,
   visit,
+  handed,
 }: {
-  assetPath: string;
+  document: ReaderDocument;
   /** What the views share: workers and the opening ahead (the reader service's). */
   parts: ViewerParts;
   /** The page's showing (see PdfView); null once it was popped. */
   visit: number | null;
+  /** The opening started for this visit at the tap, if any. */
+  handed: Opening | null;
 }) {
   const container = useRef<HTMLDivElement>(null);
   // Each visit of the reader is an opening; none once it was popped.
@@ -39,18 +42,19 @@ export default function PdfDocumentView({
     if (opening === null) return;
     const viewer = new DocumentViewer(
       container.current!,
-      assetUrl(assetPath),
+      document,
       {
         phase: (phase) => setReported({ opening, phase }),
         password: askPassword,
       },
       parts,
+      handed,
     );
     return () => void viewer.close();
-  }, [assetPath, opening, askPassword, parts]);
+  }, [document, opening, handed, askPassword, parts]);
 
   return (
-    <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={assetPath}>
+    <PdfLoadingArea loading={phase === 'loading' && opening !== null} pageOne={document.pageOne}>
       <div
         key={opening ?? 'closed'}
         ref={container}

@@ -4,7 +4,7 @@ import { HOME_PATH } from '../routes';
 const AFTER_NAVIGATION = -1;
 
 /** Nothing lies below these screens, so the system back action leaves the app there. */
-export function backLeavesApp(pathname: string): boolean {
+function backLeavesApp(pathname: string): boolean {
   return pathname === '/' || pathname === HOME_PATH;
 }
 
