@@ -3,26 +3,19 @@
 import {
   AnnotationEditorType,
   AnnotationMode,
-  getDocument,
   noContextMenu,
   PasswordResponses,
-  type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { refusePastBudget } from '../trust/document_budget';
+import { DocumentOpening } from './document_opening';
 import { destinationPage } from '../pdfjs/link_destination';
 import { failureReason, logFailure, reportOpeningFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
-import {
-  documentOptions,
-  MAX_CANVAS_DIM,
-  MAX_CANVAS_PIXELS,
-  MAX_IMAGE_PIXELS,
-} from '../pdfjs/settings';
+import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from '../pdfjs/settings';
 import {
   endRendererThread,
   followLinksOnlyInSight,
@@ -66,7 +59,7 @@ export class DocumentViewer {
   readonly #worker: PDFWorker;
   readonly #workers: WorkerPool<PDFWorker>;
   readonly #url: string;
-  readonly #loading: PDFDocumentLoadingTask;
+  readonly #loading: DocumentOpening;
   #phase: ViewerPhase = 'loading';
   #failure: string | null = null;
   #passwordCancelled = false;
@@ -127,7 +120,7 @@ export class DocumentViewer {
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
     const ahead = parts.ahead.take(url, onPassword);
     this.#worker = ahead?.worker ?? this.#workers.acquire();
-    this.#loading = ahead?.task ?? getDocument(documentOptions(url, this.#worker));
+    this.#loading = ahead?.task ?? new DocumentOpening(url, this.#worker);
     this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
       (document) => this.#show(document),
@@ -167,7 +160,7 @@ export class DocumentViewer {
         destroyed,
         new Promise<false>((resolve) => setTimeout(() => resolve(false), BUSY_WORKER_GRACE_MS)),
       ]));
-    if (!answered) endRendererThread(this.#loading);
+    if (!answered && this.#loading.task) endRendererThread(this.#loading.task);
     this.#workers.release(
       this.#worker,
       workerStaysAfterClose(this.#phase, this.#passwordCancelled, answered),
@@ -179,10 +172,7 @@ export class DocumentViewer {
     try {
       // A first page that cannot be read fails here, before the viewer would log it; so does a
       // document past what the reader can hold, before pdf.js draws any of it.
-      await Promise.all([
-        document.getPage(1),
-        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal),
-      ]);
+      await Promise.all([document.getPage(1), this.#loading.checked]);
     } catch (error) {
       return this.#fail(error);
     }

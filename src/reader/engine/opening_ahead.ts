@@ -1,20 +1,16 @@
 // A chapter's document starts opening at the tap on its card, while the reader is still being
 // built and slid in; the reader takes the opening over when it mounts. One not taken soon (the
 // reader showed the offline screen instead) is let go.
-import { getDocument, type PDFDocumentLoadingTask, type PDFWorker } from 'pdfjs-dist';
-import { documentOptions } from '../pdfjs/settings';
+import type { PDFWorker } from 'pdfjs-dist';
+import { DocumentOpening, type PasswordHandler } from './document_opening';
 import type { WorkerPool } from './worker_pool';
 
 const UNCLAIMED_MS = 10_000;
 
-type PasswordReply = (answer: string | Error) => void;
-type PasswordHandler = (reply: PasswordReply, reason: number) => void;
-
 interface Ahead {
   url: string;
   worker: PDFWorker;
-  task: PDFDocumentLoadingTask;
-  asked: [PasswordReply, number] | null;
+  task: DocumentOpening;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -31,29 +27,20 @@ export class OpeningAhead {
   open(url: string): void {
     this.drop();
     const worker = this.#workers.acquire();
-    const task = getDocument(documentOptions(url, worker));
-    // A document that fails before its reader takes it over is the reader's to report; until
-    // then its failure is no unhandled rejection.
-    task.promise.catch(() => undefined);
-    const entry: Ahead = {
+    // A password question waits for the reader, which asks the user.
+    this.#ahead = {
       url,
       worker,
-      task,
-      asked: null,
+      task: new DocumentOpening(url, worker),
       timer: setTimeout(() => this.drop(), UNCLAIMED_MS),
     };
-    // A password question waits for the reader, which asks the user.
-    task.onPassword = (reply: PasswordReply, reason: number) => {
-      entry.asked = [reply, reason];
-    };
-    this.#ahead = entry;
   }
 
   /** The opening of `url` started at the tap, now the caller's; null if there is none. */
   take(
     url: string,
     onPassword: PasswordHandler,
-  ): { worker: PDFWorker; task: PDFDocumentLoadingTask } | null {
+  ): { worker: PDFWorker; task: DocumentOpening } | null {
     const ahead = this.#ahead;
     if (ahead?.url !== url) {
       this.drop();
@@ -62,7 +49,6 @@ export class OpeningAhead {
     this.#ahead = null;
     clearTimeout(ahead.timer);
     ahead.task.onPassword = onPassword;
-    if (ahead.asked) onPassword(...ahead.asked);
     return { worker: ahead.worker, task: ahead.task };
   }
 

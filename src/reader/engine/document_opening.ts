@@ -1,0 +1,148 @@
+// One document's opening, from its bytes to pdf.js: fetched once, known by its SHA-256 (a chapter
+// of this build goes straight to pdf.js), any other document read by the document check on a
+// thread of its own while pdf.js parses it. The viewer draws nothing before `checked` settles.
+import {
+  getDocument,
+  type PDFDocumentLoadingTask,
+  type PDFDocumentProxy,
+  type PDFWorker,
+} from 'pdfjs-dist';
+import {
+  DocumentPastBudget,
+  isReleaseChapter,
+  STREAM_BUDGET,
+  type BudgetResult,
+} from '../trust/document_budget';
+import type { CheckRequest, PasswordAnswer } from '../trust/document_check.worker';
+import { documentOptions, MAX_IMAGE_PIXELS } from '../pdfjs/settings';
+
+type PasswordReply = (answer: string | Error) => void;
+export type PasswordHandler = (reply: PasswordReply, reason: number) => void;
+
+export class DocumentFetchFailed extends Error {
+  override name = 'DocumentFetchFailed';
+}
+
+export class DocumentOpening {
+  /** The document, once pdf.js has it (after a password, if it asks for one). */
+  readonly promise: Promise<PDFDocumentProxy>;
+  /** Settles once the document is known to be within the budget; rejects with DocumentPastBudget. */
+  readonly checked: Promise<void>;
+  readonly #ended = new AbortController();
+  #task: PDFDocumentLoadingTask | null = null;
+  #onPassword: PasswordHandler | null = null;
+  #asked: [PasswordReply, number] | null = null;
+  /** The last password given to pdf.js: the one it took, once the document is here. */
+  #password = '';
+
+  constructor(url: string, worker: PDFWorker) {
+    const { signal } = this.#ended;
+    const known = fetchBytes(url, signal).then(async (bytes) => ({
+      bytes,
+      chapter: await isReleaseChapter(bytes),
+    }));
+    // The copy the check reads is made before pdf.js takes the bytes to its worker.
+    const forCheck = known.then(({ bytes, chapter }) => (chapter ? null : bytes.slice()));
+    this.promise = forCheck.then(async () => {
+      const { bytes } = await known;
+      if (signal.aborted) throw new Error('Opening ended');
+      const task = (this.#task = getDocument({ ...documentOptions(worker), data: bytes }));
+      task.onPassword = (reply: PasswordReply, reason: number) => this.#ask(reply, reason);
+      return task.promise;
+    });
+    this.checked = forCheck.then((copy) => (copy ? this.#check(copy, signal) : undefined));
+    // Each is the viewer's to report; until it asks, neither is an unhandled rejection.
+    this.promise.catch(() => undefined);
+    this.checked.catch(() => undefined);
+  }
+
+  /** pdf.js's loading task, once the bytes are here. */
+  get task(): PDFDocumentLoadingTask | null {
+    return this.#task;
+  }
+
+  /** Who answers pdf.js's password questions; one asked before is passed on at once. */
+  set onPassword(handler: PasswordHandler) {
+    this.#onPassword = handler;
+    const asked = this.#asked;
+    this.#asked = null;
+    if (asked) handler(...asked);
+  }
+
+  async destroy(): Promise<void> {
+    this.#ended.abort();
+    await this.#task?.destroy();
+  }
+
+  #ask(reply: PasswordReply, reason: number): void {
+    const noted: PasswordReply = (answer) => {
+      if (typeof answer === 'string') this.#password = answer;
+      reply(answer);
+    };
+    if (this.#onPassword) this.#onPassword(noted, reason);
+    else this.#asked = [noted, reason];
+  }
+
+  async #check(bytes: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void> {
+    const budget = { ...STREAM_BUDGET, maskPixels: MAX_IMAGE_PIXELS };
+    const result = await checkOffThread({ bytes, budget, password: '' }, signal, async () => {
+      // Encrypted: read again with the password pdf.js takes (it asks first).
+      await this.promise;
+      return this.#password;
+    });
+    if (result?.breach && !signal.aborted) throw new DocumentPastBudget(result.breach);
+  }
+}
+
+async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+  const response = await fetch(new URL(url, document.baseURI), { signal });
+  if (!response.ok) throw new DocumentFetchFailed(`${response.status} for ${url}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * The check's result from its own thread; null once `signal` aborts (the thread is ended then).
+ * An encrypted document the empty password does not open is read again, on the same thread, with
+ * `password()`. A thread that cannot start or fails leaves the document unchecked: it is refused.
+ */
+function checkOffThread(
+  request: CheckRequest,
+  signal: AbortSignal,
+  password: () => Promise<string>,
+): Promise<BudgetResult | null> {
+  if (signal.aborted) return Promise.resolve(null);
+  return new Promise((resolve, reject) => {
+    const thread = new Worker(new URL('../trust/document_check.worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'document check',
+    });
+    let asked = false;
+    const end = () => {
+      thread.terminate();
+      signal.removeEventListener('abort', aborted);
+    };
+    const aborted = () => {
+      end();
+      resolve(null);
+    };
+    const failed = (why: string) => {
+      end();
+      reject(new DocumentPastBudget(why));
+    };
+    signal.addEventListener('abort', aborted);
+    thread.addEventListener('message', ({ data }: MessageEvent<BudgetResult>) => {
+      if (!data.needsPassword) {
+        end();
+        return resolve(data);
+      }
+      if (asked) return failed('a password the document check cannot use');
+      asked = true;
+      password().then(
+        (answer) => thread.postMessage({ password: answer } satisfies PasswordAnswer),
+        () => aborted(),
+      );
+    });
+    thread.addEventListener('error', () => failed('the document check could not run'));
+    thread.postMessage(request, [request.bytes.buffer]);
+  });
+}
