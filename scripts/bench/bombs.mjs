@@ -12,6 +12,14 @@ const BOMBS = [
   ['a 1x1 image with a 20000x20000 soft mask', 'softMaskBomb'],
   ['forty 4000x4000 RGB images', 'manyImagesBomb'],
   ['a content stream inflating to 1 GB', 'streamBomb'],
+  ['the same behind /LZWDecode', 'lzwBomb'],
+  ['the same behind [/ASCIIHexDecode /FlateDecode /FlateDecode]', 'chainBomb'],
+  ['the same encrypted with an empty user password', 'encryptedBomb'],
+  ['the soft-mask bomb with a comment in its object header', 'softMaskCommentBomb'],
+  ['forms drawing each other twice, 2^22 drawings', 'formBomb'],
+  ['a Type3 glyph drawing 2^20 forms', 'type3Bomb'],
+  ['an outline of a million entries', 'outlineBomb'],
+  ['three content streams of 60 MB each', 'busyPage'],
 ];
 /** The machine is shared: an opening past this is stopped and reported as past it. */
 const STOP_AT = 4 * 1024 ** 3;

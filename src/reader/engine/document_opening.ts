@@ -35,22 +35,23 @@ export class DocumentOpening {
   /** The last password given to pdf.js: the one it took, once the document is here. */
   #password = '';
 
-  constructor(url: string, worker: PDFWorker) {
+  /** `trusted`: the reader's own document, not a chapter, not checked either. */
+  constructor(url: string, worker: PDFWorker, trusted = false) {
     const { signal } = this.#ended;
-    const known = fetchBytes(url, signal).then(async (bytes) => ({
+    const known = fetchDocument(url, signal).then(async ({ file, bytes }) => ({
+      file,
       bytes,
-      chapter: await isReleaseChapter(bytes),
+      chapter: trusted || (await isReleaseChapter(bytes)),
     }));
-    // The copy the check reads is made before pdf.js takes the bytes to its worker.
-    const forCheck = known.then(({ bytes, chapter }) => (chapter ? null : bytes.slice()));
-    this.promise = forCheck.then(async () => {
-      const { bytes } = await known;
+    this.promise = known.then(({ bytes }) => {
       if (signal.aborted) throw new Error('Opening ended');
       const task = (this.#task = getDocument({ ...documentOptions(worker), data: bytes }));
       task.onPassword = (reply: PasswordReply, reason: number) => this.#ask(reply, reason);
       return task.promise;
     });
-    this.checked = forCheck.then((copy) => (copy ? this.#check(copy, signal) : undefined));
+    this.checked = known.then(({ file, chapter }) =>
+      chapter ? undefined : this.#check(file, signal),
+    );
     // Each is the viewer's to report; until it asks, neither is an unhandled rejection.
     this.promise.catch(() => undefined);
     this.checked.catch(() => undefined);
@@ -83,9 +84,9 @@ export class DocumentOpening {
     else this.#asked = [noted, reason];
   }
 
-  async #check(bytes: Uint8Array<ArrayBuffer>, signal: AbortSignal): Promise<void> {
+  async #check(file: Blob, signal: AbortSignal): Promise<void> {
     const budget = { ...STREAM_BUDGET, maskPixels: MAX_IMAGE_PIXELS };
-    const result = await checkOffThread({ bytes, budget, password: '' }, signal, async () => {
+    const result = await checkOffThread({ file, budget, password: '' }, signal, async () => {
       // Encrypted: read again with the password pdf.js takes (it asks first).
       await this.promise;
       return this.#password;
@@ -94,10 +95,18 @@ export class DocumentOpening {
   }
 }
 
-async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * The document's bytes, and the same as a file: the check's thread reads that one (handing it
+ * over copies nothing), while pdf.js takes the bytes to its worker.
+ */
+async function fetchDocument(
+  url: string,
+  signal: AbortSignal,
+): Promise<{ file: Blob; bytes: Uint8Array<ArrayBuffer> }> {
   const response = await fetch(new URL(url, document.baseURI), { signal });
   if (!response.ok) throw new DocumentFetchFailed(`${response.status} for ${url}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const file = await response.blob();
+  return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
 /**
@@ -143,6 +152,6 @@ function checkOffThread(
       );
     });
     thread.addEventListener('error', () => failed('the document check could not run'));
-    thread.postMessage(request, [request.bytes.buffer]);
+    thread.postMessage(request);
   });
 }

@@ -65,7 +65,14 @@ export class DocumentViewer {
   #passwordCancelled = false;
   #closed: Promise<void> | null = null;
 
-  constructor(container: HTMLDivElement, url: string, events: ViewerEvents, parts: ViewerParts) {
+  /** `trusted`: the reader's own document (the rehearsal's), which the document check skips. */
+  constructor(
+    container: HTMLDivElement,
+    url: string,
+    events: ViewerEvents,
+    parts: ViewerParts,
+    trusted = false,
+  ) {
     const { signal } = this.#teardown;
     this.#events = events;
     this.#workers = parts.workers;
@@ -120,7 +127,7 @@ export class DocumentViewer {
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
     const ahead = parts.ahead.take(url, onPassword);
     this.#worker = ahead?.worker ?? this.#workers.acquire();
-    this.#loading = ahead?.task ?? new DocumentOpening(url, this.#worker);
+    this.#loading = ahead?.task ?? new DocumentOpening(url, this.#worker, trusted);
     this.#loading.onPassword = onPassword;
     this.#loading.promise.then(
       (document) => this.#show(document),

@@ -46,6 +46,7 @@ export function rehearseOpening(parts: ViewerParts): () => void {
       password: (request) => request?.cancel(),
     },
     parts,
+    true,
   );
   const deadline = setTimeout(finish, REHEARSAL_MAX_MS);
   return finish;

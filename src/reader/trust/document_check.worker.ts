@@ -5,7 +5,7 @@
 import { checkDocumentBudget, type DocumentBudget } from './document_budget';
 
 export interface CheckRequest {
-  readonly bytes: Uint8Array<ArrayBuffer>;
+  readonly file: Blob;
   readonly budget: DocumentBudget;
   readonly password: string;
 }
@@ -14,13 +14,15 @@ export interface PasswordAnswer {
   readonly password: string;
 }
 
-let document: CheckRequest | null = null;
+let request: CheckRequest | null = null;
+let bytes: Promise<Uint8Array> | null = null;
 
 self.addEventListener('message', ({ data }: MessageEvent<CheckRequest | PasswordAnswer>) => {
-  document = 'bytes' in data ? data : document && { ...document, password: data.password };
-  if (!document) return;
-  const { bytes, budget, password } = document;
-  void checkDocumentBudget(bytes, budget, undefined, password).then((result) =>
-    self.postMessage(result),
-  );
+  request = 'file' in data ? data : request && { ...request, password: data.password };
+  if (!request) return;
+  const { file, budget, password } = request;
+  bytes ??= file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
+  void bytes
+    .then((read) => checkDocumentBudget(read, budget, undefined, password))
+    .then((result) => self.postMessage(result));
 });
