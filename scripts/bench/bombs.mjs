@@ -20,7 +20,7 @@ const ALL_BOMBS = [
   ['the soft-mask bomb with a comment in its object header', 'softMaskCommentBomb'],
   ['forms drawing each other twice, 2^22 drawings', 'formBomb'],
   ['a Type3 glyph drawing 2^20 forms', 'type3Bomb'],
-  ['an outline of a million entries', 'outlineBomb'],
+  ['an outline of 500,000 entries', 'outlineBomb'],
   ['three content streams of 60 MB each', 'busyPage'],
 ];
 const BOMBS = ALL_BOMBS.filter(([, name]) => !ONLY || ONLY.includes(name ?? ''));

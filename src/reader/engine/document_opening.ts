@@ -38,20 +38,19 @@ export class DocumentOpening {
   /** `trusted`: the reader's own document, not a chapter, not checked either. */
   constructor(url: string, worker: PDFWorker, trusted = false) {
     const { signal } = this.#ended;
-    const known = fetchDocument(url, signal).then(async ({ file, bytes }) => ({
-      file,
-      bytes,
-      chapter: trusted || (await isReleaseChapter(bytes)),
-    }));
+    const known = fetchBytes(url, signal).then(async (bytes) => {
+      const chapter = trusted || (await isReleaseChapter(bytes));
+      // The check's copy, made before pdf.js takes the bytes to its worker: as a file, which its
+      // thread reads for itself.
+      return { bytes, chapter, file: chapter ? null : new Blob([bytes]) };
+    });
     this.promise = known.then(({ bytes }) => {
       if (signal.aborted) throw new Error('Opening ended');
       const task = (this.#task = getDocument({ ...documentOptions(worker), data: bytes }));
       task.onPassword = (reply: PasswordReply, reason: number) => this.#ask(reply, reason);
       return task.promise;
     });
-    this.checked = known.then(({ file, chapter }) =>
-      chapter ? undefined : this.#check(file, signal),
-    );
+    this.checked = known.then(({ file }) => (file ? this.#check(file, signal) : undefined));
     // Each is the viewer's to report; until it asks, neither is an unhandled rejection.
     this.promise.catch(() => undefined);
     this.checked.catch(() => undefined);
@@ -95,18 +94,10 @@ export class DocumentOpening {
   }
 }
 
-/**
- * The document's bytes, and the same as a file: the check's thread reads that one (handing it
- * over copies nothing), while pdf.js takes the bytes to its worker.
- */
-async function fetchDocument(
-  url: string,
-  signal: AbortSignal,
-): Promise<{ file: Blob; bytes: Uint8Array<ArrayBuffer> }> {
+async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(new URL(url, document.baseURI), { signal });
   if (!response.ok) throw new DocumentFetchFailed(`${response.status} for ${url}`);
-  const file = await response.blob();
-  return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /**
