@@ -21,20 +21,25 @@ const ch3 = () => readFileSync(new URL('../../public/assets/pdf/ch3.pdf', import
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 const zeros = (count: number) => deflateSync(Buffer.alloc(count));
 
-/** One page drawing `objects` (numbered from 4 on) through its first image. */
-function page(...objects: (string | { dict: string; data: Buffer })[]): Buffer {
+type Body = string | { dict: string; data: Buffer };
+
+/** One page whose content is `content`, drawing object 5 as `name`; `objects` from 5 on. */
+function onePage(content: string, name: string, objects: Body[]): Buffer {
   return writePdf(
     [
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 298 420] /Contents 4 0 R ' +
-        '/Resources << /XObject << /Im1 5 0 R >> >> >>',
-      { dict: '', data: latin1('q 200 0 0 200 40 100 cm /Im1 Do Q') },
+        `/Resources << /XObject << /${name} 5 0 R >> >> >>`,
+      { dict: '', data: latin1(content) },
       ...objects,
     ],
     '/Root 1 0 R',
   );
 }
+
+/** One page drawing `objects` (numbered from 5 on) through its first image. */
+const page = (...objects: Body[]) => onePage('q 200 0 0 200 40 100 cm /Im1 Do Q', 'Im1', objects);
 
 const image = (size: string, extra = '') => ({
   dict: `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceGray /BitsPerComponent 8 ${extra}`,
@@ -89,17 +94,7 @@ function forms(count: number, times: number, next: 'next' | 'self' = 'next'): Bu
       `/Resources << /XObject << /Fm ${next === 'self' ? i + 5 : i + 6} 0 R >> >>`,
     data: latin1(i === count - 1 && next === 'next' ? '0 0 1 1 re f' : 'q /Fm Do Q '.repeat(times)),
   }));
-  return writePdf(
-    [
-      '<< /Type /Catalog /Pages 2 0 R >>',
-      '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-      '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 298 420] /Contents 4 0 R ' +
-        '/Resources << /XObject << /Fm 5 0 R >> >> >>',
-      { dict: '', data: latin1('/Fm Do') },
-      ...chain,
-    ],
-    '/Root 1 0 R',
-  );
+  return onePage('/Fm Do', 'Fm', chain);
 }
 
 type Row = [string, () => Buffer | Uint8Array | Promise<Buffer>, DocumentBudget, RegExp | null];

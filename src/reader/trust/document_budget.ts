@@ -13,7 +13,7 @@ import {
   type EncryptionEntries,
   type StreamKey,
 } from './stream_decryption';
-import { filterStep, type Bytes } from './stream_filters';
+import { concat, filterStep, type Bytes } from './stream_filters';
 
 export interface DocumentBudget {
   /** Most bytes one stream may decode to. */
@@ -665,7 +665,7 @@ class Check {
     }
     if (breach) return breach;
     this.#finish(stream, scanner, size);
-    return keep ? joined(kept) : null;
+    return keep ? concat(kept) : null;
   }
 
   #finish(stream: Stream, scanner: DrawScanner | null, size: number): void {
@@ -815,16 +815,6 @@ function counted(count: (size: number) => void): TransformStream<Bytes, Bytes> {
       controller.enqueue(chunk);
     },
   });
-}
-
-function joined(chunks: Uint8Array[]): Uint8Array {
-  const content = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    content.set(chunk, at);
-    at += chunk.length;
-  }
-  return content;
 }
 
 // --- The reader's use --------------------------------------------------------------------------

@@ -2,7 +2,7 @@
 // the key the password pdf.js accepted (none asked: the empty one) opens. AES-256 (revisions 5
 // and 6) is read here; the older RC4 and AES-128 handlers are not, and a document using one is
 // refused rather than counted as within.
-import type { Bytes } from './stream_filters';
+import { concat, type Bytes } from './stream_filters';
 
 /** What the check needs of the /Encrypt dictionary. */
 export interface EncryptionEntries {
@@ -72,16 +72,6 @@ function equal(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-function concat(...parts: Uint8Array[]): Bytes {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
 /** One AES key both ways: decrypting without padding needs an encryption too. */
 export interface AesKey {
   readonly decrypt: CryptoKey;
@@ -110,7 +100,7 @@ async function rawCbcDecrypt(key: AesKey, iv: Uint8Array, data: Uint8Array): Pro
   const plain = await subtle().decrypt(
     { name: 'AES-CBC', iv: copy(iv) },
     key.decrypt,
-    concat(data, tail),
+    concat([data, tail]),
   );
   return new Uint8Array(plain);
 }
@@ -121,14 +111,14 @@ async function unwrap(intermediate: Uint8Array, wrapped: Uint8Array): Promise<Ui
 }
 
 async function plainHash(password: Uint8Array, salt: Uint8Array, extra: Uint8Array) {
-  return new Uint8Array(await subtle().digest('SHA-256', concat(password, salt, extra)));
+  return new Uint8Array(await subtle().digest('SHA-256', concat([password, salt, extra])));
 }
 
 /** Revision 6's hash: rounds of AES-128 and SHA-2 until the last byte says to stop. */
 async function hardenedHash(password: Uint8Array, salt: Uint8Array, extra: Uint8Array) {
-  let k = new Uint8Array(await subtle().digest('SHA-256', concat(password, salt, extra)));
+  let k = new Uint8Array(await subtle().digest('SHA-256', concat([password, salt, extra])));
   for (let round = 0; ; round++) {
-    const block = concat(password, k, extra);
+    const block = concat([password, k, extra]);
     const repeated = new Uint8Array(block.length * 64);
     for (let i = 0; i < 64; i++) repeated.set(block, i * block.length);
     const aesKey = await subtle().importKey('raw', copy(k.subarray(0, 16)), 'AES-CBC', false, [

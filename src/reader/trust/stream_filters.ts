@@ -4,6 +4,17 @@
 
 export type Bytes = Uint8Array<ArrayBuffer>;
 
+/** `parts` one after the other, in one array. */
+export function concat(parts: readonly Uint8Array[]): Bytes {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
 /** What the check does with one filter of a stream's chain. */
 export type FilterStep =
   /** Decode it and go on with the next. */
