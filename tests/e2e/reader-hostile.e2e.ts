@@ -153,7 +153,8 @@ test.describe('a document whose worker is still busy when its reader is left', (
 });
 
 test.describe('where the document check runs', () => {
-  const checks = (url: string) => url.includes('document_check');
+  // Its thread's code comes inlined with the reader's: a blob: address (pdf.js's threads have files).
+  const checks = (url: string) => url.startsWith('blob:');
 
   test('an outline of 500,000 entries (72 MB) is read on a thread of its own, then drawn', async ({
     page,

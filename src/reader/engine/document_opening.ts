@@ -15,6 +15,9 @@ import {
 } from '../trust/document_budget';
 import type { CheckRequest, PasswordAnswer } from '../trust/document_check.worker';
 import { documentOptions, MAX_IMAGE_PIXELS } from '../pdfjs/settings';
+// Inlined in the reader's code: a page still running a release the server has left can read a
+// document with it (a file of its own would be gone with that release).
+import DocumentCheckThread from '../trust/document_check.worker?worker&inline';
 
 type PasswordReply = (answer: string | Error) => void;
 export type PasswordHandler = (reply: PasswordReply, reason: number) => void;
@@ -112,10 +115,7 @@ function checkOffThread(
 ): Promise<BudgetResult | null> {
   if (signal.aborted) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
-    const thread = new Worker(new URL('../trust/document_check.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'document check',
-    });
+    const thread = new DocumentCheckThread({ name: 'document check' });
     let asked = false;
     const end = () => {
       thread.terminate();
