@@ -41,11 +41,9 @@ export class DocumentOpening {
   /** `trusted`: the reader's own document, not a chapter, not checked either. */
   constructor(url: string, worker: PDFWorker, trusted = false) {
     const { signal } = this.#ended;
-    const known = fetchBytes(url, signal).then(async (bytes) => {
+    const known = fetchDocument(url, signal).then(async ({ bytes, file }) => {
       const chapter = trusted || (await isReleaseChapter(bytes));
-      // The check's copy, made before pdf.js takes the bytes to its worker: as a file, which its
-      // thread reads for itself.
-      return { bytes, chapter, file: chapter ? null : new Blob([bytes]) };
+      return { bytes, file: chapter ? null : file };
     });
     this.promise = known.then(({ bytes }) => {
       if (signal.aborted) throw new Error('Opening ended');
@@ -97,10 +95,19 @@ export class DocumentOpening {
   }
 }
 
-async function fetchBytes(url: string, signal: AbortSignal): Promise<Uint8Array<ArrayBuffer>> {
+/**
+ * The document as a file and its bytes, read from the file: the browser assembles both off the
+ * main thread (a 70 MB response read as one array costs the main thread 100 ms), and handing the
+ * file to the check's thread copies nothing.
+ */
+async function fetchDocument(
+  url: string,
+  signal: AbortSignal,
+): Promise<{ file: Blob; bytes: Uint8Array<ArrayBuffer> }> {
   const response = await fetch(new URL(url, document.baseURI), { signal });
   if (!response.ok) throw new DocumentFetchFailed(`${response.status} for ${url}`);
-  return new Uint8Array(await response.arrayBuffer());
+  const file = await response.blob();
+  return { file, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
 /**
