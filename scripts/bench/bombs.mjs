@@ -8,13 +8,25 @@ import { fixture } from '../../tests/fixtures/pdfs.mjs';
 import { median } from './shared/phone.mjs';
 import { gotoHome, newPhonePage, rendererIds } from './reader.mjs';
 
-const BOMBS = [
+/** BOMBS=streamBomb,formBomb npm run bench bombs: only those (the plain baseline always). */
+const ONLY = process.env.BOMBS?.split(',') ?? null;
+const ALL_BOMBS = [
   ['a 1x1 image with a 20000x20000 soft mask', 'softMaskBomb'],
   ['forty 4000x4000 RGB images', 'manyImagesBomb'],
   ['a content stream inflating to 1 GB', 'streamBomb'],
+  ['the same behind /LZWDecode', 'lzwBomb'],
+  ['the same behind [/ASCIIHexDecode /FlateDecode /FlateDecode]', 'chainBomb'],
+  ['the same encrypted with an empty user password', 'encryptedBomb'],
+  ['the soft-mask bomb with a comment in its object header', 'softMaskCommentBomb'],
+  ['forms drawing each other twice, 2^22 drawings', 'formBomb'],
+  ['a Type3 glyph drawing 2^20 forms', 'type3Bomb'],
+  ['an outline of 500,000 entries', 'outlineBomb'],
+  ['three content streams of 60 MB each', 'busyPage'],
 ];
+const BOMBS = ALL_BOMBS.filter(([, name]) => !ONLY || ONLY.includes(name ?? ''));
 /** The machine is shared: an opening past this is stopped and reported as past it. */
 const STOP_AT = 4 * 1024 ** 3;
+const gapText = (ms) => (typeof ms === 'number' ? `${ms.toFixed(0)} ms` : 'not measured');
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const shown = () =>
   document.querySelector('.reader:not(.ion-page-hidden) [data-phase="shown"] canvas');
@@ -44,6 +56,17 @@ async function openBomb(browser, baseURL, name) {
 
 async function peakFigure(browser, baseURL, name) {
   const { cdp, context, page, mine, size } = await openBomb(browser, baseURL, name);
+  // The longest wait between two frames on the main thread, from the tap on.
+  await page.evaluate(() => {
+    let last = performance.now();
+    window.__worstGap = 0;
+    const tick = (now) => {
+      window.__worstGap = Math.max(window.__worstGap, now - last);
+      last = now;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   await page.locator('.home__cell button').first().tap();
   let outcome = 'still loading after 15 s';
   const started = Date.now();
@@ -65,9 +88,10 @@ async function peakFigure(browser, baseURL, name) {
     await sleep(100);
   }
   const peak = Math.max(0, ...mine.map((id) => resident(id, 'VmHWM')));
+  const gap = await page.evaluate(() => window.__worstGap).catch(() => null);
   await context.close().catch(() => undefined);
   await cdp.detach();
-  return { peak, outcome, size };
+  return { peak, outcome, size, gap };
 }
 
 /** Time from the tap on card 2 to its first page drawn, after chapter 1 was left after 1 s. */
@@ -174,11 +198,13 @@ export async function run({ baseURL, browser }) {
   }
   const plain = await peakFigure(browser, baseURL, 'plain');
   console.log('renderer peak memory, each document in place of chapter 1:');
-  console.log(`  a plain 3-page document (baseline): ${mb(plain.peak)} (${plain.outcome})`);
+  console.log(
+    `  a plain 3-page document (baseline): ${mb(plain.peak)} (${plain.outcome}); worst frame gap ${gapText(plain.gap)}`,
+  );
   for (const [what, name] of BOMBS) {
     const bomb = await peakFigure(browser, baseURL, name);
     console.log(
-      `  ${what} (${(bomb.size / 1024).toFixed(1)} KB file): ${mb(bomb.peak)} (${bomb.outcome}), ratio ${(bomb.peak / plain.peak).toFixed(2)}`,
+      `  ${what} (${(bomb.size / 1024).toFixed(1)} KB file): ${mb(bomb.peak)} (${bomb.outcome}), ratio ${(bomb.peak / plain.peak).toFixed(2)}; worst frame gap ${gapText(bomb.gap)}`,
     );
   }
   const baseline = await nextChapterMs(browser, baseURL, 'plain');

@@ -13,6 +13,8 @@ interface Window {
   draw: (url: string) => Promise<{ width: number; height: number }>;
   /** getDocument + render of page 1, in ms. */
   renderBare: (url: string) => Promise<number>;
+  /** The bombs bench: the longest wait between two frames since the tap, in ms. */
+  __worstGap: number;
   /** Long tasks' durations since the recorder started, in ms. */
   __long: number[];
   __observer: PerformanceObserver | undefined;

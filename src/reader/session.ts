@@ -94,8 +94,8 @@ export class ReaderService {
    * Starts opening `document` for the reader about to show it, if the code is here; the opening
    * is handed to that reader with the navigation that shows it.
    */
-  open(document: Pick<ReaderDocument, 'url'>): Opening | null {
-    return this.#loaded?.engine.ahead.open(document.url) ?? null;
+  open(document: Pick<ReaderDocument, 'url' | 'sha256'>): Opening | null {
+    return this.#loaded?.engine.ahead.open(document.url, document.sha256) ?? null;
   }
 
   /** The reader handed `opening` went away: if it never took it, the opening goes too. */

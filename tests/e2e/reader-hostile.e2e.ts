@@ -26,6 +26,14 @@ const cases: [string, Serve, 'drawn' | 'grey'][] = [
   // Refused before pdf.js draws them: it has no limit of its own for either.
   ['a 1x1 image with a 20000x20000 soft mask', 'softMaskBomb', 'grey'],
   ['a content stream that inflates to 1 GB', 'streamBomb', 'grey'],
+  // The same bombs, each written the way pdf.js reads and the check once did not.
+  ['a content stream of 1 GB behind /LZWDecode', 'lzwBomb', 'grey'],
+  ['the same behind [/ASCIIHexDecode /FlateDecode /FlateDecode]', 'chainBomb', 'grey'],
+  ['the content bomb encrypted with an empty user password', 'encryptedBomb', 'grey'],
+  ['the soft-mask bomb with a comment inside its "6 0 obj"', 'softMaskCommentBomb', 'grey'],
+  // Drawings pdf.js multiplies: each form read again wherever it is drawn.
+  ['forms drawing each other twice, 2^22 drawings', 'formBomb', 'grey'],
+  ['a Type3 glyph drawing 2^20 forms', 'type3Bomb', 'grey'],
   ['a page of 200 x 200 inches', 'hugePage', 'drawn'],
   ['script actions everywhere', 'scripted', 'drawn'],
 ];
@@ -112,7 +120,17 @@ test.describe('a document of 1000 pages', () => {
 test.describe('a document whose worker is still busy when its reader is left', () => {
   // Content streams of 180 MB in all (within what the reader accepts); and the two bombs the
   // reader refuses, whose workers go as any failed document's does.
-  for (const serve of ['busyPage', 'softMaskBomb', 'streamBomb'] as const) {
+  for (const serve of [
+    'busyPage',
+    'softMaskBomb',
+    'streamBomb',
+    'lzwBomb',
+    'chainBomb',
+    'encryptedBomb',
+    'softMaskCommentBomb',
+    'formBomb',
+    'type3Bomb',
+  ] as const) {
     test(`${serve}: its worker is ended, and the next chapter opens with a fresh one`, async ({
       page,
     }) => {
@@ -159,5 +177,40 @@ test.describe('a document with a sticky note and MathML of its own', () => {
     await expect(firstPage.locator('.structTree').locator('mi, mo, mn, mglyph, mtext')).toHaveCount(
       0,
     );
+  });
+});
+
+test.describe('where the document check runs', () => {
+  // Its thread's code comes inlined with the reader's: a blob: address (pdf.js's threads have files).
+  const checks = (url: string) => url.startsWith('blob:');
+
+  test('an outline of 500,000 entries (72 MB) is read on a thread of its own, then drawn', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await serveChapter(page, 'outlineBomb');
+    const check = page.waitForEvent('worker', { predicate: (worker) => checks(worker.url()) });
+    await openChapter(page);
+    await check;
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown', { timeout: 30_000 });
+    await expect(pages(page)).toHaveCount(1);
+    // Its thread goes with the check.
+    await expect.poll(() => page.workers().filter((worker) => checks(worker.url()))).toEqual([]);
+    await page.goBack();
+    await card(page, 2).tap();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  });
+
+  test('a chapter of the build is known by its SHA-256 and never read through', async ({
+    page,
+  }) => {
+    const started: string[] = [];
+    page.on('worker', (worker) => started.push(worker.url()));
+    await openChapter(page);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    await page.goBack();
+    await card(page, 2).tap();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    expect(started.filter(checks)).toEqual([]);
   });
 });

@@ -493,6 +493,15 @@ test.describe('an encrypted document', () => {
     await expect(pages(page)).toHaveCount(1);
   });
 
+  test('a bomb behind the password is read once the password is given, and refused', async ({
+    page,
+  }) => {
+    await openWith(page, 'passwordBomb');
+    await answer(page, PASSWORD);
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'failed');
+    await expect(pages(page)).toHaveCount(0);
+  });
+
   test('asks again after a wrong password, saying so', async ({ page }) => {
     await openWith(page, 'encrypted');
     await answer(page, 'not it');

@@ -4,14 +4,12 @@ import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import {
   checkDocumentBudget,
-  DocumentPastBudget,
   isReleaseChapter,
-  refusePastBudget,
   STREAM_BUDGET,
   type DocumentBudget,
 } from '../../src/reader/trust/document_budget';
 import { settings } from '../../src/platform/settings';
-import { fixture, repeatedByte, truncated, writePdf } from '../fixtures/pdfs.mjs';
+import { fixture, PASSWORD, repeatedByte, truncated, writePdf } from '../fixtures/pdfs.mjs';
 
 const BUDGET: DocumentBudget = { ...STREAM_BUDGET, maskPixels: 2048 * 1024 };
 /** Small enough that a few KB of deflate data go past it. */
@@ -24,20 +22,25 @@ const ch3 = () => readFileSync(new URL('../../public/assets/pdf/ch3.pdf', import
 const latin1 = (text: string) => Buffer.from(text, 'latin1');
 const zeros = (count: number) => deflateSync(Buffer.alloc(count));
 
-/** One page drawing `objects` (numbered from 4 on) through its first image. */
-function page(...objects: (string | { dict: string; data: Buffer })[]): Buffer {
+type Body = string | { dict: string; data: Buffer };
+
+/** One page whose content is `content`, drawing object 5 as `name`; `objects` from 5 on. */
+function onePage(content: string, name: string, objects: Body[]): Buffer {
   return writePdf(
     [
       '<< /Type /Catalog /Pages 2 0 R >>',
       '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
       '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 298 420] /Contents 4 0 R ' +
-        '/Resources << /XObject << /Im1 5 0 R >> >> >>',
-      { dict: '', data: latin1('q 200 0 0 200 40 100 cm /Im1 Do Q') },
+        `/Resources << /XObject << /${name} 5 0 R >> >> >>`,
+      { dict: '', data: latin1(content) },
       ...objects,
     ],
     '/Root 1 0 R',
   );
 }
+
+/** One page drawing `objects` (numbered from 5 on) through its first image. */
+const page = (...objects: Body[]) => onePage('q 200 0 0 200 40 100 cm /Im1 Do Q', 'Im1', objects);
 
 const image = (size: string, extra = '') => ({
   dict: `/Type /XObject /Subtype /Image ${size} /ColorSpace /DeviceGray /BitsPerComponent 8 ${extra}`,
@@ -60,6 +63,39 @@ function streamWithLength(length: number, data: Buffer): Buffer {
     data,
     latin1('\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n'),
   ]);
+}
+
+/** Base-85 text of `bytes`, ended by "~>". */
+function ascii85(bytes: Buffer): Buffer {
+  let out = '';
+  for (let at = 0; at < bytes.length; at += 4) {
+    const group = Buffer.alloc(4);
+    bytes.copy(group, 0, at, at + 4);
+    let value = group.readUInt32BE(0);
+    const count = Math.min(4, bytes.length - at);
+    if (value === 0 && count === 4) {
+      out += 'z';
+      continue;
+    }
+    const digits: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      digits.unshift(String.fromCharCode(33 + (value % 85)));
+      value = Math.floor(value / 85);
+    }
+    out += digits.slice(0, count + 1).join('');
+  }
+  return latin1(`${out}~>`);
+}
+
+/** A page drawing form 1 of `count`, each drawing the next `times` times (or itself). */
+function forms(count: number, times: number, next: 'next' | 'self' = 'next'): Buffer {
+  const chain = Array.from({ length: count }, (_, i) => ({
+    dict:
+      '/Type /XObject /Subtype /Form /BBox [0 0 1 1] ' +
+      `/Resources << /XObject << /Fm ${next === 'self' ? i + 5 : i + 6} 0 R >> >>`,
+    data: latin1(i === count - 1 && next === 'next' ? '0 0 1 1 re f' : 'q /Fm Do Q '.repeat(times)),
+  }));
+  return onePage('/Fm Do', 'Fm', chain);
 }
 
 type Row = [string, () => Buffer | Uint8Array | Promise<Buffer>, DocumentBudget, RegExp | null];
@@ -141,6 +177,63 @@ describe('checkDocumentBudget', () => {
       SMALL,
       /^a stream/,
     ],
+    // Each read as pdf.js reads it.
+    ['a content stream behind LZW alone', () => fixture('lzwBomb'), BUDGET, /^a stream/],
+    [
+      'a chain that begins with hex: [/ASCIIHexDecode /FlateDecode /FlateDecode]',
+      () => fixture('chainBomb'),
+      BUDGET,
+      /^a stream/,
+    ],
+    [
+      'the same in ASCII85, deflated once',
+      () => page({ dict: '/Filter [/A85 /Fl]', data: ascii85(zeros(4 << 20)) }),
+      SMALL,
+      /^a stream/,
+    ],
+    [
+      'the content bomb encrypted with an empty user password (AES-256)',
+      () => fixture('encryptedBomb'),
+      BUDGET,
+      /^a stream/,
+    ],
+    [
+      'a soft mask bomb with a comment inside its "6 0 obj"',
+      () => fixture('softMaskCommentBomb'),
+      BUDGET,
+      /soft mask of 400000000 pixels/,
+    ],
+    [
+      'forms drawing the next one twice, 2^22 drawings',
+      () => fixture('formBomb'),
+      BUDGET,
+      /^forms drawn more than 65536 times/,
+    ],
+    [
+      'a Type3 glyph drawing 2^20 forms',
+      () => fixture('type3Bomb'),
+      BUDGET,
+      /^forms drawn more than 65536 times/,
+    ],
+    ['forms drawing each other 1024 times', () => forms(10, 2), BUDGET, null],
+    ['forms drawing themselves (pdf.js skips it)', () => forms(1, 2, 'self'), BUDGET, null],
+    // Refused: nothing here can tell what pdf.js would make of them.
+    [
+      'a stream behind /BrotliDecode',
+      () => page({ dict: '/Filter /BrotliDecode', data: latin1('any') }),
+      BUDGET,
+      /BrotliDecode, which the reader cannot check/,
+    ],
+    [
+      'RC4 encryption (revision 3)',
+      () =>
+        latin1(
+          '%PDF-1.4\n1 0 obj\n<< /Filter /Standard /V 2 /R 3 /O <00> /U <00> /P -4 >>\nendobj\n' +
+            'trailer\n<< /Root 2 0 R /Encrypt 1 0 R >>\n',
+        ),
+      BUDGET,
+      /encrypted with its encryption \(revision 3\)/,
+    ],
     // What cannot be read is pdf.js's to judge.
     [
       'stream data that is no deflate data',
@@ -204,24 +297,20 @@ describe('checkDocumentBudget', () => {
 
 const STREAM_BOMB_BYTES = 1 << 30;
 
-describe('refusePastBudget', () => {
-  const loaded = (bytes: Uint8Array) => ({ getData: () => Promise.resolve(new Uint8Array(bytes)) });
-  const signal = new AbortController().signal;
-
-  it('refuses a bomb with DocumentPastBudget', async () => {
-    const refusal = refusePastBudget(
-      loaded(await fixture('softMaskBomb')),
-      BUDGET.maskPixels,
-      signal,
-    );
-    await expect(refusal).rejects.toBeInstanceOf(DocumentPastBudget);
+describe('an encrypted document that asks for a password', () => {
+  it('is read once pdf.js has taken the password, and not before', async () => {
+    const bytes = new Uint8Array(await fixture('encrypted'));
+    expect(await checkDocumentBudget(bytes, BUDGET)).toMatchObject({
+      breach: null,
+      needsPassword: true,
+    });
+    const opened = await checkDocumentBudget(bytes, BUDGET, undefined, PASSWORD);
+    expect(opened).toMatchObject({ breach: null, needsPassword: false });
+    expect(opened.decoded).toBeGreaterThan(0);
   });
+});
 
-  it('lets a document through that pdf.js cannot hand over', async () => {
-    const failing = { getData: () => Promise.reject(new Error('Worker was destroyed')) };
-    await expect(refusePastBudget(failing, BUDGET.maskPixels, signal)).resolves.toBeUndefined();
-  });
-
+describe('isReleaseChapter', () => {
   it('knows the build’s chapters by their SHA-256, and nothing else', async () => {
     const bytes = new Uint8Array(ch3());
     const shipped = new Set(Object.values(settings.chapterSha256));

@@ -3,48 +3,39 @@
 // of its own handle, and the new reader's opening must survive it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-interface FakeTask {
-  url: string;
-  destroyed: boolean;
-  promise: Promise<never>;
-  onPassword: unknown;
-  destroy(): Promise<void>;
+/** A stand-in for one document's opening: what it was started for, and whether it was ended. */
+class FakeOpening {
+  static made: FakeOpening[] = [];
+  destroyed = false;
+  readonly worker = null;
+  onPassword: unknown = null;
+  constructor(
+    _workers: unknown,
+    readonly url: string,
+    readonly options: { sha256?: string | null },
+  ) {
+    FakeOpening.made.push(this);
+  }
+  async destroy() {
+    this.destroyed = true;
+  }
 }
-const tasks: FakeTask[] = [];
 
-vi.mock('pdfjs-dist', () => ({
-  getDocument: ({ url }: { url: string }) => {
-    const task: FakeTask = {
-      url,
-      destroyed: false,
-      promise: new Promise<never>(() => undefined),
-      onPassword: null,
-      destroy: async () => {
-        task.destroyed = true;
-      },
-    };
-    tasks.push(task);
-    return task;
-  },
-}));
-vi.mock('../../src/reader/pdfjs/settings', () => ({
-  documentOptions: (url: string, worker: unknown) => ({ url, worker }),
-  workerArrived: () => Promise.resolve(true),
-}));
+vi.mock('../../src/reader/engine/document_opening', () => ({ DocumentOpening: FakeOpening }));
 
 const { OpeningAhead } = await import('../../src/reader/engine/opening_ahead');
-const { WorkerPool } = await import('../../src/reader/engine/worker_pool');
 
 const CH1 = '/assets/pdf/ch1.pdf';
 const noPassword = () => undefined;
+const made = () => FakeOpening.made;
 
 function ahead() {
-  const workers = new WorkerPool(() => ({ destroyed: false, destroy() {} }), 60_000);
+  const workers = { acquire: () => null, release: () => undefined };
   return new OpeningAhead(workers as never, () => undefined);
 }
 
 beforeEach(() => {
-  tasks.length = 0;
+  FakeOpening.made = [];
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -58,8 +49,8 @@ describe('OpeningAhead', () => {
     const next = openings.open(CH1);
     // The hidden reader lets go of what it was handed: nothing of the new opening.
     openings.drop(earlier);
-    expect(tasks[1]!.destroyed).toBe(false);
-    expect(openings.take(next, CH1, noPassword)?.task).toBe(tasks[1]);
+    expect(made()[1]!.destroyed).toBe(false);
+    expect(openings.take(next, CH1, noPassword)).toBe(made()[1]);
   });
 
   it.each([
@@ -69,17 +60,22 @@ describe('OpeningAhead', () => {
     const openings = ahead();
     const earlier = openings.open(CH1);
     const next = openings.open(CH1);
-    expect(tasks[0]!.destroyed).toBe(true);
+    expect(made()[0]!.destroyed).toBe(true);
     expect(openings.take(handle(next, earlier) as never, CH1, noPassword)).toBeNull();
     // A reader opens one document at a time: the untaken one goes.
-    expect(tasks[1]!.destroyed).toBe(true);
+    expect(made()[1]!.destroyed).toBe(true);
   });
 
   it('the reader handed an opening lets it go if it never took it', () => {
     const openings = ahead();
     const opening = openings.open(CH1);
     openings.drop(opening);
-    expect(tasks[0]!.destroyed).toBe(true);
+    expect(made()[0]!.destroyed).toBe(true);
     expect(openings.take(opening, CH1, noPassword)).toBeNull();
+  });
+
+  it('an opening started for a chapter knows what the app shipped it with', () => {
+    ahead().open(CH1, 'ab12');
+    expect(made()[0]!.options.sha256).toBe('ab12');
   });
 });

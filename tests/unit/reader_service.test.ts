@@ -97,11 +97,11 @@ describe('ReaderService', () => {
 
   it('start rehearses once the code is here; open and close reach the engine by document', async () => {
     const { reader, downloads } = service();
-    expect(reader.open({ url: '/assets/pdf/ch1.pdf' })).toBeNull();
+    expect(reader.open({ url: '/assets/pdf/ch1.pdf', sha256: null })).toBeNull();
     reader.start();
     downloads[0]!.resolve(viewModule);
     await flush();
-    reader.close(reader.open({ url: '/assets/pdf/ch2.pdf' })!);
+    reader.close(reader.open({ url: '/assets/pdf/ch2.pdf', sha256: null })!);
     const calls = FakeEngine.made[0]!.calls;
     expect(calls[0]).toBe('rehearse');
     expect(calls.slice(1).map((call) => call.replace(/ .*\//, ' '))).toEqual([

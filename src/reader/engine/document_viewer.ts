@@ -9,7 +9,6 @@ import {
   type PDFWorker,
 } from 'pdfjs-dist';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
-import { refusePastBudget } from '../trust/document_budget';
 import { destinationPage } from '../pdfjs/link_destination';
 import { failureReason, logFailure } from '../failure_reason';
 import { attachGestures } from '../gestures/gestures';
@@ -17,7 +16,7 @@ import type { Opening, ReaderDocument, ReaderOptions } from '../document';
 import { DocumentOpening, OpeningEnded } from './document_opening';
 import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
-import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from '../pdfjs/settings';
+import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from '../pdfjs/settings';
 import {
   endRendererThread,
   followLinksOnlyInSight,
@@ -76,6 +75,8 @@ export class DocumentViewer {
     events: ViewerEvents,
     parts: ViewerParts,
     opening: Opening | null = null,
+    /** The reader's own document (the rehearsal's), which the document check skips. */
+    trusted = false,
   ) {
     const { signal } = this.#teardown;
     const { url } = source;
@@ -133,7 +134,11 @@ export class DocumentViewer {
       this.#askPassword(reply, reason === PasswordResponses.INCORRECT_PASSWORD);
     this.#opening =
       parts.ahead.take(opening, url, onPassword) ??
-      new DocumentOpening(this.#workers, url, this.#options.codeGone);
+      new DocumentOpening(this.#workers, url, {
+        sha256: source.sha256,
+        trusted,
+        codeGone: this.#options.codeGone,
+      });
     this.#opening.onPassword = onPassword;
     this.#opening.promise.then(
       (document) => this.#show(document),
@@ -174,7 +179,7 @@ export class DocumentViewer {
         destroyed,
         new Promise<false>((resolve) => setTimeout(() => resolve(false), BUSY_WORKER_GRACE_MS)),
       ]));
-    if (!answered) endRendererThread(this.#opening.task);
+    if (!answered && this.#opening.task) endRendererThread(this.#opening.task);
     // None while a try waits for a fresh worker.
     if (!worker) return;
     this.#workers.release(
@@ -188,10 +193,7 @@ export class DocumentViewer {
     try {
       // A first page that cannot be read fails here, before the viewer would log it; so does a
       // document past what the reader can hold, before pdf.js draws any of it.
-      await Promise.all([
-        document.getPage(1),
-        refusePastBudget(document, MAX_IMAGE_PIXELS, this.#teardown.signal, this.#source.sha256),
-      ]);
+      await Promise.all([document.getPage(1), this.#opening.checked]);
     } catch (error) {
       return this.#fail(error);
     }

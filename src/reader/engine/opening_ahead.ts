@@ -5,18 +5,14 @@
 // and kept out of sight by the router, one just pushed) each touch only their own.
 import type { PDFWorker } from 'pdfjs-dist';
 import type { Opening } from '../document';
-import { DocumentOpening } from './document_opening';
+import { DocumentOpening, type PasswordHandler } from './document_opening';
 import type { WorkerPool } from './worker_pool';
 
 const UNCLAIMED_MS = 10_000;
 
-type PasswordReply = (answer: string | Error) => void;
-type PasswordHandler = (reply: PasswordReply, reason: number) => void;
-
 interface Ahead extends Opening {
   url: string;
   opening: DocumentOpening;
-  asked: [PasswordReply, number] | null;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -32,18 +28,17 @@ export class OpeningAhead {
     this.#codeGone = codeGone;
   }
 
-  /** Starts opening `url`, in place of any opening still untaken; returns its handle. */
-  open(url: string): Opening {
+  /**
+   * Starts opening `url` (shipped with `sha256`, if the app knows it), in place of any opening
+   * still untaken; returns its handle.
+   */
+  open(url: string, sha256: string | null = null): Opening {
     this.drop();
     const entry: Ahead = {
       url,
-      opening: new DocumentOpening(this.#workers, url, this.#codeGone),
-      asked: null,
+      // A password question waits in the opening for the reader, which asks the user.
+      opening: new DocumentOpening(this.#workers, url, { sha256, codeGone: this.#codeGone }),
       timer: setTimeout(() => this.drop(), UNCLAIMED_MS),
-    };
-    // A password question waits for the reader, which asks the user.
-    entry.opening.onPassword = (reply: PasswordReply, reason: number) => {
-      entry.asked = [reply, reason];
     };
     this.#ahead = entry;
     return entry;
@@ -62,7 +57,6 @@ export class OpeningAhead {
     this.#ahead = null;
     clearTimeout(ahead.timer);
     ahead.opening.onPassword = onPassword;
-    if (ahead.asked) onPassword(...ahead.asked);
     return ahead.opening;
   }
 

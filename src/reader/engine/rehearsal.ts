@@ -46,6 +46,8 @@ export function rehearseOpening(parts: ViewerParts): () => void {
       password: (request) => request?.cancel(),
     },
     parts,
+    null,
+    true,
   );
   const deadline = setTimeout(finish, REHEARSAL_MAX_MS);
   return finish;

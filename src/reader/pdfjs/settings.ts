@@ -58,19 +58,16 @@ export const MAX_IMAGE_PIXELS = 2048 * 1024;
 
 type DocumentOptions = NonNullable<Parameters<typeof getDocument>[0]>;
 
-export function documentOptions(url: string, worker: PDFWorker): DocumentOptions {
+/** Options for a document whose bytes the reader hands over (see document_opening.ts). */
+export function documentOptions(worker: PDFWorker): DocumentOptions {
   return {
     worker,
-    url: new URL(url, document.baseURI).href,
     // Errors end up as the grey area; nothing is written to the console.
     verbosity: VerbosityLevel.ERRORS,
     enableXfa: false,
     maxImageSize: MAX_IMAGE_PIXELS,
     // Images are scaled down in the worker past this, instead of pdf.js probing the browser.
     canvasMaxAreaInBytes: MAX_CANVAS_PIXELS * 4,
-    // Bundle files are local: one whole read beats a series of range requests.
-    disableRange: true,
-    disableAutoFetch: true,
     // Only the document's own fonts, so a page looks the same on every phone. None of pdf.js's
     // run-time files ships (the chapters need none, see vite.config.ts): a document that would
     // need one is drawn with pdf.js's fallbacks (a stand-in font, its own colour conversion)

@@ -1,11 +1,19 @@
-// What pdf.js has no limit for: a stream that inflates to gigabytes, and a soft mask (or mask) of
-// gigabytes on an image small enough to be drawn. A few KB of file can describe either, and the
-// worker would hold it all at once. The raw bytes are read here before pdf.js draws anything;
-// only a proven breach refuses the document. Anything this cannot read (a broken dictionary, a
-// stream that is no valid deflate data, a truncated file) counts as within: pdf.js gets its
-// normal chance, and its own errors give the defined failure.
-import type { PDFDocumentProxy } from 'pdfjs-dist';
+// What pdf.js has no limit for: a stream that decodes to gigabytes, a soft mask (or mask) of
+// gigabytes on an image small enough to be drawn, and forms drawing forms, whose drawings
+// multiply. A few KB of file can describe any of them, and the worker would hold it all at once.
+// The raw bytes are read here, off the main thread (document_check.worker.ts), before pdf.js draws
+// anything: every filter pdf.js follows in any order, encrypted streams decrypted. Only a proven
+// breach refuses the document, or an encryption this cannot read. Anything else it cannot read
+// (a broken dictionary, a stream that is no valid deflate data, a truncated file) counts as
+// within: pdf.js gets its normal chance, and its own errors give the defined failure.
 import { sha256Hex } from '../../platform/sha256';
+import {
+  decryptStream,
+  streamKey,
+  type EncryptionEntries,
+  type StreamKey,
+} from './stream_decryption';
+import { concat, filterStep, type Bytes } from './stream_filters';
 
 export interface DocumentBudget {
   /** Most bytes one stream may decode to. */
@@ -15,6 +23,12 @@ export interface DocumentBudget {
   /** Most pixels of a soft mask or mask of an image pdf.js draws: its own per-image limit. */
   readonly maskPixels: number;
 }
+
+/**
+ * Most forms drawn, counting each time a form is drawn by another: pdf.js reads a form's content
+ * again at every drawing. The chapters draw none.
+ */
+export const FORM_DRAWS = 1 << 16;
 
 /** Far from the chapters: their largest stream decodes to 200 KB, all of one to under 2 MB. */
 export const STREAM_BUDGET = {
@@ -31,6 +45,11 @@ export interface BudgetResult {
   readonly breach: string | null;
   /** Bytes decoded to find out: a refused stream is not decoded to its end. */
   readonly decoded: number;
+  /**
+   * Encrypted, and `password` does not open it: pdf.js will ask for one, and the check is
+   * to be run again with the password it took.
+   */
+  readonly needsPassword: boolean;
 }
 
 /**
@@ -41,13 +60,16 @@ export async function checkDocumentBudget(
   bytes: Uint8Array,
   budget: DocumentBudget,
   signal?: AbortSignal,
+  password = '',
 ): Promise<BudgetResult> {
-  const check = new Check(bytes, budget, signal);
+  const check = new Check(bytes, budget, signal, password);
+  let breach: string | null = null;
   try {
-    return { breach: await check.run(), decoded: check.total };
+    breach = await check.run();
   } catch {
-    return { breach: null, decoded: check.total };
+    // Not readable: pdf.js decides.
   }
+  return { breach, decoded: check.total, needsPassword: check.needsPassword };
 }
 
 // --- Objects -----------------------------------------------------------------------------------
@@ -65,25 +87,24 @@ class Name {
 type Value = number | boolean | null | string | Name | Ref | Value[] | Dict;
 type Dict = Map<string, Value>;
 
-interface PdfObject {
-  readonly value: Value;
-  /** Where a stream's data begins, for a stream object. */
-  readonly data?: number;
-}
-
 const isRef = (value: unknown): value is Ref =>
   typeof value === 'object' && value !== null && 'num' in value && 'gen' in value;
 const isDict = (value: unknown): value is Dict => value instanceof Map;
 
 const WHITE = new Set([0x00, 0x09, 0x0a, 0x0c, 0x0d, 0x20]);
 const DELIMITER = new Set([0x28, 0x29, 0x3c, 0x3e, 0x5b, 0x5d, 0x7b, 0x7d, 0x2f, 0x25]);
+const ESCAPES: Record<string, string> = {
+  n: '\n',
+  r: '\r',
+  t: '\t',
+  b: '\b',
+  f: '\f',
+  '(': '(',
+  ')': ')',
+  '\\': '\\',
+};
 /** Nesting past this is a hostile file: it is not read. */
 const MAX_DEPTH = 64;
-
-interface Stream extends PdfObject {
-  readonly dict: Dict;
-  readonly data: number;
-}
 
 class CannotTell extends Error {}
 
@@ -170,8 +191,13 @@ class Parser {
     if (char === '<') {
       const end = text.indexOf('>', this.pos);
       if (end < 0) throw new CannotTell();
+      const digits = text.slice(this.pos + 1, end).replace(/[^0-9a-fA-F]/g, '');
       this.pos = end + 1;
-      return '';
+      let value = '';
+      for (let i = 0; i < digits.length; i += 2) {
+        value += String.fromCharCode(parseInt(digits.slice(i, i + 2).padEnd(2, '0'), 16));
+      }
+      return value;
     }
     const word = this.#word();
     if (word === '') throw new CannotTell();
@@ -197,17 +223,33 @@ class Parser {
     return number;
   }
 
+  /** A literal string's bytes (as latin1), its escapes read. */
   #literal(): string {
     let depth = 0;
+    let value = '';
     const { text } = this;
     for (let i = this.pos; i < text.length; i++) {
-      const char = text[i];
-      if (char === '\\') i++;
-      else if (char === '(') depth++;
-      else if (char === ')' && --depth === 0) {
-        this.pos = i + 1;
-        return '';
+      const char = text[i]!;
+      if (char === '\\') {
+        const next = text[++i];
+        if (next === undefined) break;
+        const escaped = ESCAPES[next];
+        if (escaped !== undefined) value += escaped;
+        else if (/[0-7]/.test(next)) {
+          const octal = /^[0-7]{1,3}/.exec(text.slice(i, i + 3))![0];
+          value += String.fromCharCode(parseInt(octal, 8) & 0xff);
+          i += octal.length - 1;
+        } else if (next === '\r') {
+          if (text[i + 1] === '\n') i++;
+        } else if (next !== '\n') value += next;
+        continue;
       }
+      if (char === '(' && depth++ === 0) continue;
+      if (char === ')' && --depth === 0) {
+        this.pos = i + 1;
+        return value;
+      }
+      value += char;
     }
     throw new CannotTell();
   }
@@ -223,99 +265,67 @@ class Parser {
   }
 }
 
-// --- Decoding ----------------------------------------------------------------------------------
-
-/**
- * Inflation goes in slices this big: a browser's DecompressionStream turns each piece written to
- * it into all its output at once, and deflate gives at most about 1032 bytes for one.
- */
-const SLICE = 4096;
-
-type Bytes = Uint8Array<ArrayBuffer>;
-
-function slices(bytes: Uint8Array, from: number, to: number): ReadableStream<Bytes> {
-  let at = from;
-  return new ReadableStream<Bytes>(
-    {
-      pull(controller) {
-        if (at >= to) return controller.close();
-        const end = Math.min(to, at + SLICE);
-        controller.enqueue(bytes.slice(at, end));
-        at = end;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-/** Cuts one stage's output into slices before the next inflation. */
-function resliced(): TransformStream<Bytes, Bytes> {
-  return new TransformStream({
-    transform(chunk, controller) {
-      for (let at = 0; at < chunk.length; at += SLICE) {
-        controller.enqueue(chunk.subarray(at, at + SLICE));
-      }
-    },
-  });
-}
-
-/** Counts RunLengthDecode's output without making it. */
-class RunLengthCount {
-  #literal = 0;
-  #repeat = 0;
-  done = false;
-
-  count(chunk: Uint8Array): number {
-    let out = 0;
-    let i = 0;
-    while (i < chunk.length && !this.done) {
-      if (this.#literal > 0) {
-        const take = Math.min(this.#literal, chunk.length - i);
-        out += take;
-        this.#literal -= take;
-        i += take;
-      } else if (this.#repeat > 0) {
-        out += this.#repeat;
-        this.#repeat = 0;
-        i++;
-      } else {
-        const length = chunk[i++]!;
-        if (length === 128) this.done = true;
-        else if (length < 128) this.#literal = length + 1;
-        else this.#repeat = 257 - length;
-      }
-    }
-    return out;
-  }
-}
-
-type Filter = 'flate' | 'runLength' | 'other';
-
-function filterOf(value: Value): Filter {
-  if (!(value instanceof Name)) return 'other';
-  if (value.name === 'FlateDecode' || value.name === 'Fl') return 'flate';
-  if (value.name === 'RunLengthDecode' || value.name === 'RL') return 'runLength';
-  return 'other';
-}
-
 // --- The check ---------------------------------------------------------------------------------
 
-const OBJECT_HEADER = /(\d+)[\0\t\n\f\r ]+(\d+)[\0\t\n\f\r ]+obj(?![^\0\t\n\f\r ()<>[\]{}/%])/g;
+/** White space or comments, which pdf.js's lexer skips anywhere between tokens. */
+const GAP = String.raw`(?:[\0\t\n\f\r ]|%[^\r\n]*)+`;
+const OBJECT_HEADER = new RegExp(
+  String.raw`(\d+)${GAP}(\d+)${GAP}obj(?![^\0\t\n\f\r ()<>[\]{}/%])`,
+  'g',
+);
+const TRAILER = /trailer(?![^\0\t\n\f\r ()<>[\]{}/%])/g;
+
+/** Where an object's value is written: parsed only when something looks it up. */
+interface Source {
+  readonly text: string;
+  readonly at: number;
+}
+
+interface Stream {
+  readonly num: number;
+  readonly gen: number;
+  readonly dict: Dict;
+  /** Where its data begins in the file. */
+  readonly data: number;
+}
+
+/** Each name a content stream draws with Do, and how many times. */
+type Draws = Map<string, number>;
+
+const isStream = (value: Source | Stream): value is Stream => 'dict' in value;
 
 class Check {
   readonly #bytes: Uint8Array;
   readonly #budget: DocumentBudget;
   readonly #signal: AbortSignal | undefined;
-  /** Every definition found of each object number; a later one wins. */
-  readonly #objects = new Map<number, PdfObject>();
+  readonly #password: string;
+  /** The last definition found of each object number. */
+  readonly #objects = new Map<number, Source | Stream>();
+  readonly #parsed = new Map<number, Value>();
+  /** Every stream object found, each definition of a number included. */
   readonly #streams: Stream[] = [];
+  /** Numbers of page objects and of Type3 fonts: what draws content. */
+  readonly #pages = new Set<number>();
+  readonly #type3 = new Set<number>();
+  /** The forms each decoded stream draws; its decoded size. */
+  readonly #draws = new Map<Stream, Draws>();
+  readonly #sizes = new Map<Stream, number>();
+  #trailerEncrypt: Value | undefined;
+  #key: StreamKey = { kind: 'none' };
   #text = '';
   total = 0;
+  needsPassword = false;
 
-  constructor(bytes: Uint8Array, budget: DocumentBudget, signal?: AbortSignal) {
+  constructor(
+    bytes: Uint8Array,
+    budget: DocumentBudget,
+    signal: AbortSignal | undefined,
+    password: string,
+  ) {
     this.#bytes = bytes;
     this.#budget = budget;
     this.#signal = signal;
+    this.#password = password;
   }
 
   async run(): Promise<string | null> {
@@ -323,19 +333,19 @@ class Check {
     // that trusts the cross-reference table or the stream lengths is not hidden from this one.
     const text = (this.#text = new TextDecoder('latin1').decode(this.#bytes));
     for (const match of text.matchAll(OBJECT_HEADER)) {
+      this.#index(Number(match[1]), Number(match[2]), { text, at: match.index + match[0].length });
+    }
+    for (const match of text.matchAll(TRAILER)) {
       try {
-        const parser = new Parser(text, match.index + match[0].length);
-        const value = parser.value();
-        const data = isDict(value) ? parser.streamData() : null;
-        if (data !== null && isDict(value)) {
-          const stream = { value, dict: value, data };
-          this.#objects.set(Number(match[1]), stream);
-          this.#streams.push(stream);
-        } else this.#objects.set(Number(match[1]), { value });
+        const trailer = new Parser(text, match.index + match[0].length).value();
+        if (isDict(trailer) && trailer.has('Encrypt'))
+          this.#trailerEncrypt = trailer.get('Encrypt');
       } catch {
-        // Not an object this can read: pdf.js decides.
+        // Not a trailer this can read.
       }
     }
+    const encryption = await this.#encryption();
+    if (encryption !== undefined) return encryption;
 
     // Objects inside object streams first: an image's size may be kept in one.
     for (const stream of this.#streams) {
@@ -352,7 +362,92 @@ class Check {
       const breach = await this.#decode(stream, false);
       if (typeof breach === 'string') return breach;
     }
-    return null;
+    return this.#formsPastLimit();
+  }
+
+  /** Notes one object definition found at `source`. */
+  #index(num: number, gen: number, source: Source): void {
+    try {
+      const parser = new Parser(source.text, source.at);
+      const value = parser.value();
+      const data = isDict(value) && source.text === this.#text ? parser.streamData() : null;
+      if (data !== null && isDict(value)) {
+        const stream = { num, gen, dict: value, data };
+        this.#objects.set(num, stream);
+        this.#streams.push(stream);
+      } else {
+        this.#objects.set(num, source);
+        if (isDict(value)) {
+          const type = value.get('Type');
+          const subtype = value.get('Subtype');
+          if (type instanceof Name && type.name === 'Page') this.#pages.add(num);
+          if (subtype instanceof Name && subtype.name === 'Type3') this.#type3.add(num);
+          if (type instanceof Name && type.name === 'XRef' && value.has('Encrypt')) {
+            this.#trailerEncrypt ??= value.get('Encrypt');
+          }
+        }
+      }
+      this.#parsed.delete(num);
+    } catch {
+      // Not an object this can read: pdf.js decides.
+    }
+  }
+
+  /** A breach when the document is encrypted in a way this cannot read; undefined otherwise. */
+  async #encryption(): Promise<string | null | undefined> {
+    for (const stream of this.#streams) {
+      if (this.#isName(stream.dict.get('Type'), 'XRef') && stream.dict.has('Encrypt')) {
+        this.#trailerEncrypt = stream.dict.get('Encrypt');
+      }
+    }
+    const dict = this.#resolve(this.#trailerEncrypt);
+    if (!isDict(dict)) return undefined;
+    const bytesOf = (key: string) => {
+      const value = this.#resolve(dict.get(key));
+      return typeof value === 'string'
+        ? Uint8Array.from(value, (char) => char.charCodeAt(0))
+        : new Uint8Array(0);
+    };
+    const nameOf = (value: Value | undefined) => {
+      const resolved = this.#resolve(value);
+      return resolved instanceof Name ? resolved.name : null;
+    };
+    const numberOf = (key: string) => {
+      const value = this.#resolve(dict.get(key));
+      return typeof value === 'number' ? value : 0;
+    };
+    const streamFilter = nameOf(dict.get('StmF'));
+    const filters = this.#resolve(dict.get('CF'));
+    const method =
+      streamFilter === 'Identity'
+        ? 'Identity'
+        : isDict(filters) && streamFilter
+          ? (() => {
+              const filter = this.#resolve(filters.get(streamFilter));
+              return isDict(filter) ? nameOf(filter.get('CFM')) : null;
+            })()
+          : null;
+    const entries: EncryptionEntries = {
+      filter: nameOf(dict.get('Filter')),
+      v: numberOf('V'),
+      r: numberOf('R'),
+      streamMethod: method,
+      o: bytesOf('O'),
+      u: bytesOf('U'),
+      oe: bytesOf('OE'),
+      ue: bytesOf('UE'),
+    };
+    this.#key = await streamKey(entries, this.#password);
+    if (this.#key.kind === 'cannot tell') {
+      return `a document encrypted with ${this.#key.why}, which the reader cannot check`;
+    }
+    if (this.#key.kind === 'password') {
+      if (this.#password !== '')
+        return 'a password pdf.js took that does not open the document here';
+      this.needsPassword = true;
+      return null;
+    }
+    return undefined;
   }
 
   /**
@@ -376,9 +471,30 @@ class Check {
     );
   }
 
+  #value(num: number): Value | undefined {
+    const object = this.#objects.get(num);
+    if (!object) return undefined;
+    if (isStream(object)) return object.dict;
+    if (this.#parsed.has(num)) return this.#parsed.get(num);
+    let value: Value;
+    try {
+      value = new Parser(object.text, object.at).value();
+    } catch {
+      value = null;
+    }
+    this.#parsed.set(num, value);
+    return value;
+  }
+
   #resolve(value: Value | undefined, depth = 0): Value | undefined {
     if (!isRef(value) || depth > 8) return value;
-    return this.#resolve(this.#objects.get(value.num)?.value, depth + 1);
+    return this.#resolve(this.#value(value.num), depth + 1);
+  }
+
+  #stream(value: Value | undefined): Stream | null {
+    if (!isRef(value)) return null;
+    const object = this.#objects.get(value.num);
+    return object && isStream(object) ? object : null;
   }
 
   #isName(value: Value | undefined, name: string): boolean {
@@ -410,10 +526,8 @@ class Check {
       const drawn = pixels === null || pixels <= limit;
       if (!drawn) undrawn.add(stream);
       for (const key of ['SMask', 'Mask']) {
-        const ref = dict.get(key);
-        const mask = isRef(ref) ? this.#objects.get(ref.num) : undefined;
-        if (!mask || !('dict' in mask)) continue;
-        const maskStream = mask as Stream;
+        const maskStream = this.#stream(dict.get(key));
+        if (!maskStream) continue;
         if (!drawn) {
           undrawn.add(maskStream);
           continue;
@@ -449,70 +563,258 @@ class Check {
     for (const [num, offset] of entries) {
       // A definition at the top level of the file is kept over one in an object stream.
       if (this.#objects.has(num)) continue;
-      try {
-        this.#objects.set(num, { value: new Parser(text, first + offset).value() });
-      } catch {
-        // Not readable: pdf.js decides.
-      }
+      this.#index(num, 0, { text, at: first + offset });
     }
   }
 
-  /**
-   * Decodes one stream's Flate (and a run-length step after it), counting against the budget.
-   * Returns the breach, else the decoded bytes when `keep`, else null.
-   */
-  async #decode(stream: Stream, keep: boolean): Promise<string | Uint8Array | null> {
+  /** The filters of `stream` as pdf.js applies them, decryption first. */
+  #stages(stream: Stream): TransformStream<Bytes, Bytes>[] | string {
     const { dict } = stream;
     const filter = this.#resolve(dict.get('Filter') ?? dict.get('F'));
-    const filters = (Array.isArray(filter) ? filter : [filter]).map((f) =>
-      filterOf(this.#resolve(f) ?? null),
-    );
-    let inflations = 0;
-    while (filters[inflations] === 'flate') inflations++;
-    if (inflations === 0) return null;
-    const runLength = filters[inflations] === 'runLength' ? new RunLengthCount() : null;
-    let output = slices(this.#bytes, stream.data, this.#dataEnd(stream));
-    for (let i = 0; i < inflations; i++) {
-      if (i > 0) output = output.pipeThrough(resliced());
-      output = (output as ReadableStream<BufferSource>).pipeThrough(
-        new DecompressionStream('deflate'),
-      );
+    const names = (Array.isArray(filter) ? filter : [filter]).map((f) => {
+      const name = this.#resolve(f);
+      return name instanceof Name ? name.name : null;
+    });
+    const params = this.#resolve(dict.get('DecodeParms') ?? dict.get('DP'));
+    const paramsAt = (i: number) => {
+      const value = this.#resolve(Array.isArray(params) ? params[i] : params);
+      return isDict(value) ? value : null;
+    };
+    const stages: TransformStream<Bytes, Bytes>[] = [];
+    for (const [i, name] of names.entries()) {
+      if (name === null) break;
+      if (name === 'Crypt') continue;
+      const early = this.#resolve(paramsAt(i)?.get('EarlyChange'));
+      const step = filterStep(name, { earlyChange: early === 0 ? 0 : 1 });
+      if (step === 'cannot tell') return `a stream behind /${name}, which the reader cannot check`;
+      if (step === 'stop') break;
+      stages.push(step.decode());
+    }
+    return stages;
+  }
+
+  /** Whether pdf.js decrypts the stream before its filters. */
+  #encrypted(stream: Stream): boolean {
+    if (this.#key.kind !== 'aes256' || this.#isName(stream.dict.get('Type'), 'XRef')) return false;
+    const filter = this.#resolve(stream.dict.get('Filter') ?? stream.dict.get('F'));
+    const filters = Array.isArray(filter) ? filter : [filter];
+    const crypt = filters.findIndex((f) => this.#isName(f, 'Crypt'));
+    if (crypt < 0) return true;
+    // A named crypt filter in place of the document's: only the identity leaves data as it is.
+    const params = this.#resolve(stream.dict.get('DecodeParms') ?? stream.dict.get('DP'));
+    const param = this.#resolve(Array.isArray(params) ? params[crypt] : params);
+    return !(isDict(param) && !this.#isName(param.get('Name'), 'Identity') ? false : true);
+  }
+
+  /**
+   * Decodes one stream through its filters, counting what each one hands on against the budget
+   * (pdf.js holds every step's output), and notes the forms it draws. Returns the breach, else
+   * the decoded bytes when `keep`, else null.
+   */
+  async #decode(stream: Stream, keep: boolean): Promise<string | Uint8Array | null> {
+    const stages = this.#stages(stream);
+    if (typeof stages === 'string') return stages;
+    let raw: Uint8Array = this.#bytes.subarray(stream.data, this.#dataEnd(stream));
+    if (this.#encrypted(stream) && this.#key.kind === 'aes256') {
+      try {
+        raw = await decryptStream(this.#key.key, raw);
+      } catch {
+        return null;
+      }
+    }
+    const scanner = this.#isName(stream.dict.get('Subtype'), 'Image') ? null : new DrawScanner();
+    if (stages.length === 0) {
+      // Bytes as they are in the file: no more than the file itself holds.
+      scanner?.scan(raw);
+      this.#finish(stream, scanner, raw.length);
+      return keep ? new Uint8Array(raw) : null;
+    }
+    let decoded = 0;
+    let breach: string | null = null;
+    const count = (size: number) => {
+      decoded += size;
+      this.total += size;
+      if (decoded > this.#budget.streamBytes) {
+        breach = `a stream decodes to more than ${this.#budget.streamBytes} bytes`;
+      } else if (this.total > this.#budget.totalBytes) {
+        breach = `the streams decode to more than ${this.#budget.totalBytes} bytes`;
+      }
+    };
+    let output = slices(raw);
+    for (const [i, stage] of stages.entries()) {
+      output = output.pipeThrough(stage);
+      // Every step but the last is counted as it passes; the last one below.
+      if (i < stages.length - 1) output = output.pipeThrough(counted(count));
     }
     const reader = output.getReader();
     const kept: Uint8Array[] = [];
-    let decoded = 0;
-    let breach: string | null = null;
+    let size = 0;
     try {
-      for (;;) {
-        if (this.#signal?.aborted) break;
+      while (!breach && !this.#signal?.aborted) {
         const { done, value } = await reader.read();
         if (done) break;
-        const size = runLength ? runLength.count(value) : value.length;
-        decoded += size;
-        this.total += size;
-        if (keep && !runLength) kept.push(value);
-        if (decoded > this.#budget.streamBytes) {
-          breach = `a stream decodes to more than ${this.#budget.streamBytes} bytes`;
-        } else if (this.total > this.#budget.totalBytes) {
-          breach = `the streams decode to more than ${this.#budget.totalBytes} bytes`;
-        }
-        if (breach || runLength?.done) break;
+        count(value.length);
+        size += value.length;
+        scanner?.scan(value);
+        if (keep) kept.push(value);
       }
     } catch {
-      // Not valid deflate data from here on: what came before counts.
+      // Not valid data from here on: what came before counts.
     } finally {
       reader.cancel().catch(() => undefined);
     }
     if (breach) return breach;
-    if (!keep) return null;
-    const content = new Uint8Array(kept.reduce((sum, chunk) => sum + chunk.length, 0));
-    let at = 0;
-    for (const chunk of kept) {
-      content.set(chunk, at);
-      at += chunk.length;
-    }
-    return content;
+    this.#finish(stream, scanner, size);
+    return keep ? concat(kept) : null;
   }
+
+  #finish(stream: Stream, scanner: DrawScanner | null, size: number): void {
+    this.#sizes.set(stream, size);
+    if (scanner && scanner.draws.size > 0) this.#draws.set(stream, scanner.draws);
+  }
+
+  /**
+   * Forms drawing forms past the limit: every page's content and every Type3 glyph (pdf.js
+   * reads each glyph of a font once) drawn once, and every form as drawn on its own (as an
+   * annotation's appearance is).
+   */
+  #formsPastLimit(): string | null {
+    const limit = FORM_DRAWS;
+    let draws = 0;
+    let bytes = 0;
+    const add = (content: Stream, resources: Value | undefined) => {
+      const cost = this.#cost(content, resources, new Set([content]), limit - draws);
+      draws += cost.draws;
+      bytes += cost.bytes;
+    };
+    for (const num of this.#pages) {
+      const page = this.#resolve({ num, gen: 0 });
+      if (!isDict(page) || !this.#isName(page.get('Type'), 'Page')) continue;
+      const resources = this.#inherited(page, 'Resources');
+      const contents = this.#resolve(page.get('Contents'));
+      for (const content of Array.isArray(contents) ? contents : [page.get('Contents')]) {
+        const stream = this.#stream(content);
+        if (stream) add(stream, resources);
+      }
+      if (draws > limit) break;
+    }
+    for (const num of this.#type3) {
+      const font = this.#resolve({ num, gen: 0 });
+      if (!isDict(font)) continue;
+      const glyphs = this.#resolve(font.get('CharProcs'));
+      if (!isDict(glyphs)) continue;
+      for (const glyph of glyphs.values()) {
+        const stream = this.#stream(glyph);
+        if (stream) add(stream, font.get('Resources'));
+      }
+    }
+    for (const stream of this.#streams) {
+      if (draws > limit) break;
+      if (!this.#isName(stream.dict.get('Subtype'), 'Form')) continue;
+      const own = this.#cost(stream, stream.dict.get('Resources'), new Set([stream]), limit);
+      draws = Math.max(draws, own.draws);
+      bytes = Math.max(bytes, own.bytes);
+    }
+    if (draws > limit) return `forms drawn more than ${limit} times`;
+    if (bytes > this.#budget.totalBytes) {
+      return `forms whose drawings read more than ${this.#budget.totalBytes} bytes`;
+    }
+    return null;
+  }
+
+  /** A page's entry, or the nearest one up its tree. */
+  #inherited(page: Dict, key: string): Value | undefined {
+    let node: Value | undefined = page;
+    for (let depth = 0; isDict(node) && depth < MAX_DEPTH; depth++) {
+      if (node.has(key)) return node.get(key);
+      node = this.#resolve(node.get('Parent'));
+    }
+    return undefined;
+  }
+
+  /**
+   * The forms drawing `content` once draws, each time one is drawn counted, and the bytes of
+   * content they read. A form that is drawn inside itself is not drawn again (pdf.js skips it).
+   * Counting stops soon after `left`.
+   */
+  #cost(
+    content: Stream,
+    resources: Value | undefined,
+    drawing: Set<Stream>,
+    left: number,
+  ): { draws: number; bytes: number } {
+    let draws = 0;
+    let bytes = 0;
+    const names = this.#draws.get(content);
+    const xobjects = isDict(this.#resolve(resources))
+      ? this.#resolve((this.#resolve(resources) as Dict).get('XObject'))
+      : undefined;
+    if (!names || !isDict(xobjects)) return { draws, bytes };
+    for (const [name, times] of names) {
+      const form = this.#stream(xobjects.get(name));
+      if (!form || drawing.has(form) || !this.#isName(form.dict.get('Subtype'), 'Form')) continue;
+      drawing.add(form);
+      const inner = this.#cost(
+        form,
+        form.dict.get('Resources') ?? resources,
+        drawing,
+        (left - draws) / times,
+      );
+      drawing.delete(form);
+      draws += times * (1 + inner.draws);
+      bytes += times * ((this.#sizes.get(form) ?? 0) + inner.bytes);
+      if (draws > left) break;
+    }
+    return { draws, bytes };
+  }
+}
+
+/** Finds each `/Name Do` in decoded content, the pieces it comes in joined. */
+class DrawScanner {
+  readonly draws: Draws = new Map();
+  #carry = '';
+  static readonly #decoder = new TextDecoder('latin1');
+  static readonly #pattern =
+    /\/([^\0\t\n\f\r ()<>[\]{}/%]*)(?:[\0\t\n\f\r ]|%[^\r\n]*)*Do(?=[\0\t\n\f\r ()<>[\]{}/%])/g;
+
+  scan(piece: Uint8Array): void {
+    const text = this.#carry + DrawScanner.#decoder.decode(piece);
+    let end = 0;
+    for (const match of text.matchAll(DrawScanner.#pattern)) {
+      const name = match[1]!.replace(/#([0-9a-fA-F]{2})/g, (_, hex: string) =>
+        String.fromCharCode(parseInt(hex, 16)),
+      );
+      this.draws.set(name, (this.draws.get(name) ?? 0) + 1);
+      end = match.index + match[0].length;
+    }
+    // What could begin a drawing cut in two is read again with the next piece.
+    this.#carry = text.slice(Math.max(end, text.length - 256));
+  }
+}
+
+/** `bytes` in slices, as the first step of a stream's decoding reads them. */
+function slices(bytes: Uint8Array): ReadableStream<Bytes> {
+  let at = 0;
+  return new ReadableStream<Bytes>(
+    {
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        const end = Math.min(bytes.length, at + 4096);
+        controller.enqueue(bytes.slice(at, end));
+        at = end;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+function counted(count: (size: number) => void): TransformStream<Bytes, Bytes> {
+  return new TransformStream({
+    transform(chunk, controller) {
+      count(chunk.length);
+      controller.enqueue(chunk);
+    },
+  });
 }
 
 // --- The reader's use --------------------------------------------------------------------------
@@ -528,27 +830,4 @@ export async function isReleaseChapter(
     // No WebCrypto (a page served without a secure context): the document is read instead.
     return false;
   }
-}
-
-/**
- * Rejects with DocumentPastBudget when the loaded document is past the budget; resolves when it
- * is within, cannot be told, or `signal` aborts. A document whose bytes have the SHA-256 the app
- * shipped it with (`expectedSha256`, a chapter of this build) is not read at all.
- */
-export async function refusePastBudget(
-  document: Pick<PDFDocumentProxy, 'getData'>,
-  maskPixels: number,
-  signal: AbortSignal,
-  expectedSha256: string | null = null,
-): Promise<void> {
-  let bytes: Uint8Array<ArrayBuffer>;
-  try {
-    bytes = (await document.getData()) as Uint8Array<ArrayBuffer>;
-  } catch {
-    return;
-  }
-  const shipped = new Set(expectedSha256 === null ? [] : [expectedSha256]);
-  if (signal.aborted || (await isReleaseChapter(bytes, shipped))) return;
-  const { breach } = await checkDocumentBudget(bytes, { ...STREAM_BUDGET, maskPixels }, signal);
-  if (breach && !signal.aborted) throw new DocumentPastBudget(breach);
 }
