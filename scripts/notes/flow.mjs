@@ -10,7 +10,10 @@
 //   the text just before it go after it, as long as it stays within one page
 //   of where the text it followed in the notes ends;
 // - a closing section flows on after the text before it (alone, or with the
-//   closing section before it) instead of starting a new page.
+//   closing section before it) instead of starting a new page;
+// - failing those, the page before the gap runs short: it ends before one of
+//   its last three paragraphs, items or headings (where nothing is kept with
+//   what follows), so the gap's page takes the rest, if that mends the gap.
 // Before and after that, a paragraph or item left with one line alone at a
 // page's foot or head is kept whole where that opens no gap.
 // Every step depends only on the printed pages, so the result is deterministic.
@@ -94,22 +97,45 @@ export function markBlocks() {
 export function markLines() {
   const probe = document.getElementById('flow-probe');
   const unsplit = '.box, figure, .key-item, .options, .qa-short, .toc, table, p.lead';
+  const heads = 'main > .section-head:not(.closing), main > h3, main > h4';
   const lines = [];
-  [...document.querySelectorAll('main p, main li')].forEach((el, i) => {
+  // A page may end just before it: what comes before it is not kept with
+  // what follows, and nothing around it is kept whole.
+  const keptWithNext = (el) => /^avoid/.test(getComputedStyle(el).breakAfter);
+  const keptWhole = (el) => {
+    for (let up = el.parentElement; up && up.tagName !== 'MAIN'; up = up.parentElement)
+      if (/^avoid/.test(getComputedStyle(up).breakInside)) return true;
+    return false;
+  };
+  const mayPush = (el) => {
+    const prev = el.previousElementSibling;
+    return !!prev && !keptWithNext(prev) && !/^avoid/.test(getComputedStyle(el).breakBefore) && !keptWhole(el);
+  };
+  [...document.querySelectorAll(`main p, main li, ${heads}`)].forEach((el, i) => {
     if (el.closest(unsplit)) return;
+    // A heading never splits: its start is all the pass needs.
+    const head = el.matches(heads);
     if (!el.hasAttribute('data-flow-line')) {
       el.setAttribute('data-flow-line', String(i));
       if (!el.id) {
         el.id = `flow-line-${i}`;
         el.setAttribute('data-flow-id', '');
       }
-      const end = document.createElement('span');
-      end.id = `flow-end-${i}`;
-      end.className = 'flow-end';
-      el.append(end);
+      if (!head) {
+        const end = document.createElement('span');
+        end.id = `flow-end-${i}`;
+        end.className = 'flow-end';
+        el.append(end);
+      }
     }
     const key = el.getAttribute('data-flow-line') ?? '';
-    lines.push({ key, start: el.id, end: `flow-end-${key}` });
+    lines.push({
+      key,
+      start: el.id,
+      end: head ? el.id : `flow-end-${key}`,
+      pushable: mayPush(el),
+      pushed: el.classList.contains('flow-push'),
+    });
   });
   for (const { start, end } of lines) {
     for (const id of [start, end]) {
@@ -162,13 +188,20 @@ export function unmarkBlocks() {
  * { type: 'float', key, past } puts the float after the block `past`,
  * { type: 'float', key, before } before the block `before`; `from` is the
  * block it stood before. { type: 'flow', key, with } lets a closing section
- * (and those in `with`) begin where the text before it ends.
+ * (and those in `with`) begin where the text before it ends. { type: 'push',
+ * key } starts a new page at the paragraph, item or heading `key` (markLines's
+ * key).
  */
 /**
- * @typedef {{ type: 'flow', key: string, with: string[] } | { type: 'float', key: string, from?: string, past?: string, before?: string }} Move
+ * @typedef {{ type: 'flow', key: string, with: string[] } | { type: 'float', key: string, from?: string, past?: string, before?: string } | { type: 'push', key: string }} Move
  * @param {{ move: Move, undo: boolean }} args
  */
 export function applyMove({ move, undo }) {
+  if (move.type === 'push') {
+    const line = document.querySelector(`[data-flow-line="${move.key}"]`);
+    line?.classList.toggle('flow-push', !undo);
+    return !!line;
+  }
   const block = (key) => document.querySelector(`main > [data-flow="${key}"]`);
   const el = block(move.key);
   if (!el) return false;
@@ -222,6 +255,9 @@ const better = (a, b) =>
   a.count < b.count ||
   (a.count === b.count && (a.first > b.first || (a.first === b.first && a.blank < b.blank - 1e-6)));
 
+// Fewer gaps, or the first one later.
+const mends = (a, b) => a.count < b.count || (a.count === b.count && a.first > b.first);
+
 // How many blocks of text a float may let go before it, or after it.
 const MAX_PASSED = 3;
 
@@ -229,10 +265,12 @@ const MAX_PASSED = 3;
  * The changes that may mend the first gap not yet tried, best first:
  * { gap, moves }, or null. blocks: markBlocks's list, each with its page;
  * shares: [{ page, blank }]; tried: gaps (named by the block that opens the
- * page after them) for which no move helped.
+ * page after them) for which no move helped; lines: markLines's list with
+ * the page and top of each one's start.
+ * @param {{ key: string, start?: { page: number, top: number }, pushable: boolean, pushed: boolean }[]} [lines]
  * @returns {{ gap: string, moves: Move[] } | null}
  */
-export function candidateMoves(blocks, shares, limit, tried) {
+export function candidateMoves(blocks, shares, limit, tried, lines = []) {
   const isText = (b) => b?.kind === KIND.text && !b.lead;
   // Subheadings and lead-ins go with the block they introduce.
   const skipIntros = (i) => {
@@ -269,6 +307,13 @@ export function candidateMoves(blocks, shares, limit, tried) {
       for (let i = at - 1, n = 0; at === first && n < MAX_PASSED && isText(blocks[i]); i--, n++)
         moves.push({ type: 'float', key: float.key, before: blocks[i].key, from });
     }
+    // Else the page before runs short: from its last paragraph, item or
+    // heading on, or the one before that (a split one with all its lines).
+    lines
+      .filter((l) => l.pushable && !l.pushed && l.start?.page === page - 1)
+      .sort((a, b) => (b.start?.top ?? 0) - (a.start?.top ?? 0))
+      .slice(0, MAX_PASSED)
+      .forEach((l) => moves.push({ type: 'push', key: l.key }));
     if (moves.length) return { gap, moves };
     tried.add(gap);
   }
@@ -308,9 +353,9 @@ export async function flowBlocks(
     const printed = await print();
     const where = destinations(printed.doc);
     const placed = blocks.map((b) => ({ ...b, page: where.get(b.id)?.page ?? 0 }));
-    const ends = lines.map(({ key, start, end }) => ({ key, start: where.get(start), end: where.get(end) }));
+    const ends = lines.map((l) => ({ ...l, start: where.get(l.start), end: where.get(l.end) }));
     const lonely = lonelyLines(ends, lineHeight, contentHeight).map((l) => l.key);
-    return { ...printed, blocks: placed, lonely, score: gapScore(printed.shares, limit) };
+    return { ...printed, blocks: placed, lines: ends, lonely, score: gapScore(printed.shares, limit) };
   };
   let current = await measure();
   const lonelyAtFirst = current.lonely.length;
@@ -337,14 +382,15 @@ export async function flowBlocks(
   /** @type {Move[]} */
   const moves = [];
   for (let round = 0; round < maxRounds; round++) {
-    const candidates = candidateMoves(current.blocks, current.shares, limit, tried);
+    const candidates = candidateMoves(current.blocks, current.shares, limit, tried, current.lines);
     if (!candidates) break;
     let mended = false;
     for (const move of candidates.moves) {
       await page.evaluate(applyMove, { move, undo: false });
       const next = await measure();
       const near = floatsNearText(next.blocks);
-      mended = near && better(next.score, current.score);
+      // A short page is worth it only where it mends the gap.
+      mended = near && (move.type === 'push' ? mends(next.score, current.score) : better(next.score, current.score));
       log(
         `${JSON.stringify(move)}: ${describeScore(current.score)} -> ${describeScore(next.score)}` +
           `${near ? '' : ', float too far'}${mended ? ', kept' : ''}`,

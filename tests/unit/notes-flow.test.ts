@@ -64,6 +64,52 @@ describe('layout pass: what it tries at a gap', () => {
     expect(found?.moves ?? null).toEqual(moves);
   });
 
+  // Paragraphs, items or headings that may start a page: "page:top", a "!"
+  // marks one that may not (it follows a lead-in, say), a "^" one already pushed.
+  const lines = (...specs: string[]) =>
+    specs.map((spec, i) => {
+      const [page, top] = spec.replace(/[!^]/g, '').split(':').map(Number);
+      return {
+        key: `l${i}`,
+        start: { page: page!, top: top! },
+        pushable: !spec.includes('!'),
+        pushed: spec.includes('^'),
+      };
+    });
+
+  it.each([
+    [
+      'the page before runs short from its last paragraph, or the one before, or the one before that',
+      blocks('text@1', 'text@2', 'closing@3', 'text@3'),
+      lines('1:0', '1:100', '1:200', '1:300', '2:10'),
+      [
+        { type: 'flow', key: '2', with: [] },
+        { type: 'push', key: 'l3' },
+        { type: 'push', key: 'l2' },
+        { type: 'push', key: 'l1' },
+      ],
+    ],
+    [
+      'never where a page may not end before it, nor twice',
+      blocks('text@1', 'text@1', 'text@2', 'section@3'),
+      lines('1:0', '1:100!', '1:200^', '1:300!', '2:0'),
+      [{ type: 'push', key: 'l0' }],
+    ],
+    [
+      'a float that opens the next page tries its own moves first',
+      blocks('text@1', 'text@2', 'float@3', 'section@3'),
+      lines('1:50'),
+      [
+        { type: 'float', key: '2', before: '1', from: '3' },
+        { type: 'float', key: '2', before: '0', from: '3' },
+        { type: 'push', key: 'l0' },
+      ],
+    ],
+  ])('%s', (_, placed, starts, moves) => {
+    const found = candidateMoves(placed, shares(0.1, 0.6, 0.2), 0.4, new Set(), starts);
+    expect(found?.moves ?? null).toEqual(moves);
+  });
+
   it('tries nothing at a page under the limit, or at the last page, or at a gap already tried', () => {
     const placed = blocks('text@1', 'float@2', 'text@2', 'text@3');
     expect(candidateMoves(placed, shares(0.3, 0.9, 0.9), 0.4, new Set())).toBeNull();

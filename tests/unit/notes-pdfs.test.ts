@@ -31,29 +31,11 @@ const MARGINS = pageMargins(
 // nothing may fill it. Keyed by text, not page numbers, so edits elsewhere in
 // a chapter do not stale them.
 const RULE_BOUND_GAPS: Record<number, { next: string; why: string }[]> = {
-  1: [
-    { next: 'भौतिक भूगोल का विषय-क्षेत्र', why: 'heading, subheading and lead-in stay with the list' },
-    { next: 'प्रश्न 2. ', why: 'a short question is never split' },
-  ],
-  2: [{ next: 'चित्र 2.1:', why: 'figure nearly a page tall, last in its section' }],
+  1: [{ next: 'प्रश्न 2. ', why: 'a short question is never split' }],
   4: [{ next: 'प्लेट विवर्तनिकी की तुलना', why: 'four-row table: three rows on each side or none' }],
-  10: [{ next: 'चित्र 10.1:', why: 'tall figure: text after it would push it two pages on' }],
-  14: [
-    { next: 'चित्र 14.3:', why: 'tall figure: text after it would push it two pages on' },
-    { next: 'बहुविकल्पीय प्रश्न', why: 'practice heading and first question do not fit' },
-  ],
-  17: [
-    { next: 'भारत के छोर', why: 'five-row table: three rows on each side or none' },
-    {
-      next: 'चित्र 17.2:',
-      why: 'figure and its table: text after them would push them two pages on',
-    },
-  ],
+  14: [{ next: 'चित्र 14.3:', why: 'tall figure: text after it would push it two pages on' }],
+  17: [{ next: 'भारत के छोर', why: 'five-row table: three rows on each side or none' }],
   18: [{ next: 'चित्र 18.1:', why: 'figure a page tall, last in its section' }],
-  20: [
-    { next: 'चित्र 20.2:', why: 'tall figure: text after it would push it two pages on' },
-    { next: 'प्रमुख शब्दावली', why: 'glossary heading and its first three rows do not fit' },
-  ],
 };
 // Structure types that must carry their logical text for a screen reader.
 const TEXT_BLOCKS = new Set(['H1', 'H2', 'H3', 'H4', 'P', 'LI', 'TH', 'TD', 'Caption', 'Link']);
@@ -459,10 +441,16 @@ describe.each(chapters.map((c) => [c.number, c.caption] as const))('ch%i.pdf', (
     // pdftotext ends each page with a form feed.
     const pages = text.split('\f').map((page) => page.replace(/\s+/g, ' '));
     const bound = RULE_BOUND_GAPS[n] ?? [];
-    const gaps = blankPages(shares, MAX_BLANK_SHARE).filter(
-      ({ page }) => !bound.some((gap) => pages[page]?.includes(gap.next)),
-    );
+    const over = blankPages(shares, MAX_BLANK_SHARE);
+    const opens = (gap: { next: string }, page: number) => pages[page]?.includes(gap.next);
+    const gaps = over.filter(({ page }) => !bound.some((gap) => opens(gap, page)));
     expect(gaps.map(describeBlank)).toEqual([]);
+    // A listed gap the build has since filled is taken off the list.
+    const filled = bound.filter((gap) => !over.some(({ page }) => opens(gap, page)));
+    expect(
+      filled.map((gap) => gap.next),
+      'listed in RULE_BOUND_GAPS but filled',
+    ).toEqual([]);
   });
 
   it('comes out of pdftotext with the drawn symbols, and no space the source lacks before punctuation', () => {
