@@ -48,7 +48,6 @@ export function Splash(props: SplashProps) {
 }
 
 function SplashBody({ onGrown, onHandedOver }: SplashProps) {
-  const host = useRef<HTMLDivElement>(null);
   // The router object changes with every navigation; the hand-over is armed once, on first show.
   const router = useIonRouter();
   const routerNow = useRef(router);
@@ -61,11 +60,6 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
   useEffect(() => {
     if (visit === null) runningSplash().dispose();
   }, [visit]);
-
-  // The screen has been running since the page's first frame: it moves in, picture and clock.
-  useLayoutEffect(() => {
-    host.current!.append(runningSplash().screen);
-  }, []);
 
   useEffect(() => runningSplash().onceGrown(onGrown), [onGrown]);
 
@@ -91,5 +85,6 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
     return () => splash.onHandOver(null);
   }, [onHandedOver]);
 
-  return <div ref={host} className="splash__host" />;
+  // The screen itself has run since the page's first frame, under this see-through page.
+  return null;
 }
