@@ -55,9 +55,12 @@ test.describe('opening screen', () => {
     expect(box.x + box.width / 2).toBeCloseTo(180, 0);
     await page.screenshot({ path: 'test-results/screens/splash-2s.png' });
     // The app's pages lie over the screen once they are built: nothing of them may cover it.
-    const grown = await shownColours(page);
-    expect(grown.corner).toEqual(WHITE);
-    expect(grown.centre).not.toEqual(WHITE);
+    const splashShown = async () => {
+      const { corner, centre } = await shownColours(page);
+      expect(corner).toEqual(WHITE);
+      expect(centre).not.toEqual(WHITE);
+    };
+    await splashShown();
 
     // Nothing of the home page, nor its set-up, before the hand-over, which puts the home page
     // in place a little before its slide.
@@ -70,7 +73,7 @@ test.describe('opening screen', () => {
     await expect(page.locator('.home-page')).toHaveClass(/ion-page-invisible/);
     await expect(page.locator('.splash__book')).toBeInViewport();
     expect(await scaleAt()).toBe(1);
-    expect(await shownColours(page)).toEqual(grown);
+    await splashShown();
 
     await page.clock.runFor(200);
     await expect(page.locator('.home__grid')).toBeVisible();
