@@ -565,26 +565,12 @@ async function startupFigures(browser, baseURL) {
   await firstPaintFigures(browser, baseURL);
   /** @type {(keyof Window['__start'])[]} */
   const keys = ['picture', 'firstPaint', 'largestPaint', 'clock', 'slide', 'home', 'slideLongTask'];
-  /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const runs = {
-    picture: [],
-    firstPaint: [],
-    largestPaint: [],
-    clock: [],
-    slide: [],
-    home: [],
-    slideLongTask: [],
-  };
-  /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const other = {
-    picture: [],
-    firstPaint: [],
-    largestPaint: [],
-    clock: [],
-    slide: [],
-    home: [],
-    slideLongTask: [],
-  };
+  const noMarks = () =>
+    /** @type {{ [key in keyof Window['__start']]: number[] }} */ (
+      Object.fromEntries(keys.map((key) => [key, /** @type {number[]} */ ([])]))
+    );
+  const runs = noMarks();
+  const other = noMarks();
   // Alternated with the other build, if any, so that a slow spell weighs on both alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
     const marks = await startMarks(browser, baseURL);
