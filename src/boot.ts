@@ -1,6 +1,6 @@
 // The page's entry: the opening screen starts first, from a few hundred bytes of code, and the
 // app (React, Ionic and all the rest) is fetched and run behind it.
-import './splash_boot';
+import { runningSplash } from './splash_boot';
 import {
   reloadOnceToFetchAgain,
   releaseFileFailed,
@@ -32,11 +32,14 @@ async function loadMain(attempt: number): Promise<unknown> {
 
 // Before main is fetched: a release that no longer has this one's main must still be reached.
 reloadWhenReleaseIsGone();
-void keepLoading({
-  load: loadMain,
-  failed: releaseFileFailed,
-  mainRunning: mainIsRunning,
-  events: window,
-  setTimeout: (run, ms) => window.setTimeout(run, ms),
-  clearTimeout: (timer) => window.clearTimeout(timer as number),
-});
+// Once the picture's first frame is on screen: nothing may compete with it before.
+void runningSplash().firstFramePainted.then(() =>
+  keepLoading({
+    load: loadMain,
+    failed: releaseFileFailed,
+    mainRunning: mainIsRunning,
+    events: window,
+    setTimeout: (run, ms) => window.setTimeout(run, ms),
+    clearTimeout: (timer) => window.clearTimeout(timer as number),
+  }),
+);

@@ -1,5 +1,5 @@
 import { createAnimation, useIonRouter, type AnimationBuilder } from '@ionic/react';
-import { useEffect, useEffectEvent, useLayoutEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { HOME_PATH } from './utilities/routes';
 import { prefersReducedMotion, runningSplash } from './splash_boot';
 import { HAND_OVER_MS } from './splash_controller';
@@ -48,7 +48,6 @@ export function Splash(props: SplashProps) {
 }
 
 function SplashBody({ onGrown, onHandedOver }: SplashProps) {
-  const host = useRef<HTMLDivElement>(null);
   const router = useIonRouter();
 
   // Ionic keeps a replaced root page mounted: the splash is released when its visit ends.
@@ -56,11 +55,6 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
   useEffect(() => {
     if (visit === null) runningSplash().dispose();
   }, [visit]);
-
-  // The screen has been running since the page's first frame: it moves in, picture and clock.
-  useLayoutEffect(() => {
-    host.current!.append(runningSplash().screen);
-  }, []);
 
   useEffect(() => runningSplash().onceGrown(onGrown), [onGrown]);
 
@@ -82,5 +76,6 @@ function SplashBody({ onGrown, onHandedOver }: SplashProps) {
     return () => splash.onHandOver(null);
   }, []);
 
-  return <div ref={host} className="splash__host" />;
+  // The screen itself has run since the page's first frame, under this see-through page.
+  return null;
 }

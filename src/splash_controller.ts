@@ -3,7 +3,7 @@ export interface SplashTimings {
   pauseMs: number;
 }
 
-const SPLASH_TIMINGS: SplashTimings = { entryMs: 800, pauseMs: 2600 };
+export const SPLASH_TIMINGS: SplashTimings = { entryMs: 800, pauseMs: 2600 };
 
 /** From the splash's first frame to the hand-over to the home page. */
 export const SPLASH_MS = SPLASH_TIMINGS.entryMs + SPLASH_TIMINGS.pauseMs;

@@ -27,6 +27,8 @@ interface Window {
   __start: {
     picture: number;
     firstPaint: number;
+    /** The latest largest-contentful-paint candidate. */
+    largestPaint: number;
     clock: number;
     slide: number;
     home: number;

@@ -433,6 +433,7 @@ const START_MARKS = () => {
   const marks = (window.__start = {
     picture: 0,
     firstPaint: 0,
+    largestPaint: 0,
     clock: 0,
     slide: 0,
     home: 0,
@@ -449,6 +450,9 @@ const START_MARKS = () => {
     for (const entry of list.getEntries())
       if (entry.name === 'first-contentful-paint') marks.firstPaint = entry.startTime;
   }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.largestPaint = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
   // The splash's clock starts when its picture is first given a scale (0).
   new MutationObserver((_, observer) => {
     /** @type {HTMLElement | null} */
@@ -507,13 +511,51 @@ async function startMarks(browser, baseURL) {
   return marks;
 }
 
+/** One fresh start at full speed, up to its first paints: the picture's, the largest one. */
+async function firstPaintMarks(browser, baseURL) {
+  const { context, page } = await newPhone(browser, 1);
+  await page.addInitScript(START_MARKS);
+  await page.goto(baseURL);
+  await page.waitForFunction(() => window.__start.picture > 0, null, { timeout: 30_000 });
+  // A later repaint may name a later largest paint (web fonts arrive in the splash's pause).
+  await page.waitForTimeout(1500);
+  const marks = await page.evaluate(() => window.__start);
+  await context.close();
+  return marks;
+}
+
+/** The splash picture's first frame at CPU 1x, against the goal of 300 ms from navigation. */
+async function firstPaintFigures(browser, baseURL) {
+  /** @type {Record<'picture' | 'largestPaint', number[]>[]} */
+  const [ours, theirs] = [0, 1].map(() => ({ picture: [], largestPaint: [] }));
+  for (let run = 0; run < FRESH_STARTS; run++) {
+    for (const [set, url] of [[ours, baseURL], ...(AGAINST ? [[theirs, AGAINST]] : [])]) {
+      const marks = await firstPaintMarks(browser, url);
+      set.picture.push(marks.picture);
+      set.largestPaint.push(marks.largestPaint);
+    }
+  }
+  const line = (values) =>
+    `median ${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
+  const figures = (set) =>
+    `splash picture's first frame painted ${line(set.picture)}; largest contentful paint ${line(set.largestPaint)}`;
+  console.log(
+    `first paint at CPU 1x, ${FRESH_STARTS} fresh starts, from navigation (goal 300 ms):`,
+  );
+  console.log(`  this build: ${figures(ours)}`);
+  if (AGAINST) console.log(`  as built at ${AGAINST}: ${figures(theirs)}`);
+}
+
 async function startupFigures(browser, baseURL) {
+  await firstPaintFigures(browser, baseURL);
   /** @type {(keyof Window['__start'])[]} */
-  const keys = ['picture', 'firstPaint', 'clock', 'slide', 'home', 'slideLongTask'];
-  /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const runs = { picture: [], firstPaint: [], clock: [], slide: [], home: [], slideLongTask: [] };
-  /** @type {{ [key in keyof Window['__start']]: number[] }} */
-  const other = { picture: [], firstPaint: [], clock: [], slide: [], home: [], slideLongTask: [] };
+  const keys = ['picture', 'firstPaint', 'largestPaint', 'clock', 'slide', 'home', 'slideLongTask'];
+  const noMarks = () =>
+    /** @type {{ [key in keyof Window['__start']]: number[] }} */ (
+      Object.fromEntries(keys.map((key) => [key, /** @type {number[]} */ ([])]))
+    );
+  const runs = noMarks();
+  const other = noMarks();
   // Alternated with the other build, if any, so that a slow spell weighs on both alike.
   for (let run = 0; run < FRESH_STARTS; run++) {
     const marks = await startMarks(browser, baseURL);
@@ -530,7 +572,7 @@ async function startupFigures(browser, baseURL) {
   const slideUp = (set = runs) => median(set.home.map((v, i) => v - (set.slide[i] ?? NaN)));
   console.log(`start-up at CPU ${SLOW}x, medians of ${FRESH_STARTS}:`);
   console.log(
-    `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,
+    `  first contentful paint ${ms(at('firstPaint'))}; splash picture painted ${ms(at('picture'))}${AGAINST ? ` (as built at ${AGAINST}: ${ms(median(other.picture))})` : ''}; the splash's clock started ${ms(at('clock'))} (all from navigation)`,
   );
   console.log(
     `  home page fully shown (at rest, opaque, untransformed) ${ms(after('home'))} after the splash's ${SPLASH_MS} ms (goal 400 ms; ${ms(at('home') - SPLASH_MS)} counted from navigation)`,

@@ -1,6 +1,23 @@
+import sharp from 'sharp';
+import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures/console';
 import { HAND_OVER_LEAD_MS } from '../../src/splash_controller';
 import { SPLASH_MS } from './support';
+
+/** What the screen shows in a corner and at its centre, as [r, g, b]. */
+async function shownColours(page: Page) {
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => {
+    const i = (y * info.width + x) * 3;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return { corner: at(4, 4), centre: at(info.width >> 1, info.height >> 1) };
+}
+
+const WHITE = [255, 255, 255];
 
 test.describe('opening screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -37,6 +54,13 @@ test.describe('opening screen', () => {
     expect(box.y + box.height / 2).toBeCloseTo(400, 0);
     expect(box.x + box.width / 2).toBeCloseTo(180, 0);
     await page.screenshot({ path: 'test-results/screens/splash-2s.png' });
+    // The app's pages lie over the screen once they are built: nothing of them may cover it.
+    const splashShown = async () => {
+      const { corner, centre } = await shownColours(page);
+      expect(corner).toEqual(WHITE);
+      expect(centre).not.toEqual(WHITE);
+    };
+    await splashShown();
 
     // Nothing of the home page, nor its set-up, before the hand-over, which puts the home page
     // in place a little before its slide.
@@ -49,6 +73,7 @@ test.describe('opening screen', () => {
     await expect(page.locator('.home-page')).toHaveClass(/ion-page-invisible/);
     await expect(page.locator('.splash__book')).toBeInViewport();
     expect(await scaleAt()).toBe(1);
+    await splashShown();
 
     await page.clock.runFor(200);
     await expect(page.locator('.home__grid')).toBeVisible();
@@ -56,6 +81,8 @@ test.describe('opening screen', () => {
     await page.clock.resume();
     await expect.poll(async () => (await page.locator('.home-page').boundingBox())?.y).toBe(0);
     await page.screenshot({ path: 'test-results/screens/splash-after.png' });
+    // Released, picture and all, once the home page is in place.
+    await expect(page.locator('#splash-screen')).toHaveCount(0);
   });
 
   test('slides the home page up from below', async ({ page }) => {
