@@ -56,7 +56,8 @@ export function describeMainMissing(browser: string, reloads: number): void {
         /** Moves the page's clock on a second at a time, each once its requests are answered. */
         const wait = async (seconds: number) => {
           for (let second = 0; second < seconds; second++) {
-            await expect.poll(() => requests.answered).toBe(requests.asked);
+            // Both read afresh: a request may go out while this waits.
+            await expect.poll(() => requests.answered === requests.asked).toBe(true);
             await page.clock.runFor(1000);
           }
         };
