@@ -83,4 +83,19 @@ describe('the pdf.js internals the reader relies on', () => {
     expect(structure).toMatch(/this\.#promise = pdfPage\.getStructTree\(\)/);
     expect(structure).toMatch(/node\.mathML/);
   });
+
+  it("a frame from the drawing thread reaches its canvas through the document's canvas factory", () => {
+    const proxy = classBody(apiSource, 'PDFDocumentProxy');
+    expect(proxy).toMatch(/get canvasFactory\(\) \{\s*return this\._transport\.canvasFactory;/);
+    const page = classBody(apiSource, 'PDFPageProxy');
+    expect(page).toMatch(/canvasFactory: this\._transport\.canvasFactory,/);
+    const frames = methodBody(classBody(apiSource, 'WorkerRenderTask'), 'drawFrame(frame)');
+    // Its context is asked for only to put the whole frame on it, and the frame is closed after.
+    expect(frames).toMatch(
+      /const ctx = this\.#canvasFactory\.getNoAlphaContext\(this\.#canvas\);\s*ctx\.drawImage\(frame\.bitmap, 0, 0\);\s*\}/,
+    );
+    expect(frames).toMatch(/finally \{\s*closeFrame\(frame\);/);
+    const task = classBody(apiSource, 'InternalRenderTask');
+    expect(task).toMatch(/get isWorkerRendering\(\) \{\s*return !!this\.#rendererTask;/);
+  });
 });

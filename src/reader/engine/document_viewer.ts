@@ -20,6 +20,7 @@ import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from '../pdfjs/se
 import {
   endRendererThread,
   followLinksOnlyInSight,
+  framesWithoutCopy,
   onlyLinksAndText,
   quietAfterClose,
   TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
@@ -184,6 +185,7 @@ export class DocumentViewer {
     if (this.#teardown.signal.aborted) return;
     quietAfterClose(document, this.#viewer, this.#teardown.signal);
     onlyLinksAndText(document);
+    framesWithoutCopy(document);
     this.#viewer.setDocument(document);
     this.#links.setDocument(document);
   }

@@ -133,3 +133,71 @@ export function followLinksOnlyInSight(
     if (inSight()) scrollPageIntoView(params);
   };
 }
+
+interface RenderTaskLike {
+  readonly isWorkerRendering?: boolean;
+}
+
+interface CanvasFactoryLike {
+  getNoAlphaContext(canvas: HTMLCanvasElement): unknown;
+}
+
+/**
+ * A page drawn on the drawing thread arrives as an ImageBitmap, which pdf.js copies onto the
+ * page's canvas through a 2D context (drawImage: a whole page copied on the main thread, and the
+ * canvas copied again for the compositor). Handed to a bitmaprenderer context instead, the bitmap
+ * becomes the canvas's picture as it is. Only for canvases whose drawing runs on that thread
+ * (pdf.js asks its canvas factory for their context only to put frames on them); a page drawn
+ * on the main thread keeps its 2D context. pdf.js lets go of a canvas by setting its size to 0,
+ * which leaves a bitmaprenderer's picture in place, so the picture is let go then too.
+ */
+export function framesWithoutCopy(document: PDFDocumentProxy): void {
+  const factory = document.canvasFactory as Partial<CanvasFactoryLike> | undefined;
+  if (typeof factory?.getNoAlphaContext !== 'function') return;
+  const tasks = new WeakMap<object, RenderTaskLike>();
+  const getPage = document.getPage.bind(document);
+  const watched = new WeakSet<PDFPageProxy>();
+  document.getPage = async (pageNumber: number) => {
+    const page = await getPage(pageNumber);
+    if (watched.has(page)) return page;
+    watched.add(page);
+    const render = page.render.bind(page);
+    page.render = (params) => {
+      const task = render(params);
+      if (params.canvas) tasks.set(params.canvas, task);
+      return task;
+    };
+    return page;
+  };
+  const getNoAlphaContext = factory.getNoAlphaContext.bind(factory);
+  factory.getNoAlphaContext = (canvas: HTMLCanvasElement) => {
+    const frames = tasks.get(canvas)?.isWorkerRendering ? frameSink(canvas) : null;
+    return frames ?? getNoAlphaContext(canvas);
+  };
+}
+
+const sinks = new WeakMap<HTMLCanvasElement, { drawImage(bitmap: ImageBitmap): void }>();
+let emptied: MutationObserver | null = null;
+
+function letGoWhenEmptied(canvas: HTMLCanvasElement): void {
+  emptied ??= new MutationObserver((records) => {
+    for (const target of new Set(records.map((record) => record.target))) {
+      const emptiedCanvas = target as HTMLCanvasElement;
+      if (emptiedCanvas.width === 0 || emptiedCanvas.height === 0) {
+        emptiedCanvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      }
+    }
+  });
+  emptied.observe(canvas, { attributes: true, attributeFilter: ['width', 'height'] });
+}
+
+function frameSink(canvas: HTMLCanvasElement): { drawImage(bitmap: ImageBitmap): void } | null {
+  let sink = sinks.get(canvas);
+  if (sink) return sink;
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context) return null;
+  sink = { drawImage: (bitmap) => context.transferFromImageBitmap(bitmap) };
+  sinks.set(canvas, sink);
+  letGoWhenEmptied(canvas);
+  return sink;
+}
