@@ -98,4 +98,16 @@ describe('the pdf.js internals the reader relies on', () => {
     const task = classBody(apiSource, 'InternalRenderTask');
     expect(task).toMatch(/get isWorkerRendering\(\) \{\s*return !!this\.#rendererTask;/);
   });
+
+  it('the rendering queue can be told to pass over detail views, and the viewer asks it through one method', () => {
+    const queue = classBody(viewerSource, 'PDFRenderingQueue');
+    const priority = methodBody(
+      queue,
+      'getHighestPriority(visible, views, scrolledDown, preRenderExtra = false, ignoreDetailViews = false)',
+    );
+    expect(priority).toMatch(/if \(!ignoreDetailViews\) \{[^}]*detailView/);
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    expect(viewer.match(/renderingQueue\.getHighestPriority\(/g)?.length).toBe(1);
+    expect(viewer).toMatch(/\n {2}update\(\) \{/);
+  });
 });

@@ -18,6 +18,7 @@ import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
 import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS, MAX_IMAGE_PIXELS } from '../pdfjs/settings';
 import {
+  detailOnlyWhenStill,
   endRendererThread,
   followLinksOnlyInSight,
   framesWithoutCopy,
@@ -110,6 +111,7 @@ export class DocumentViewer {
       },
     );
     followLinksOnlyInSight(this.#links, this.#viewer, container);
+    detailOnlyWhenStill(this.#viewer, container, signal);
     eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });

@@ -201,3 +201,55 @@ function frameSink(canvas: HTMLCanvasElement): { drawImage(bitmap: ImageBitmap):
   letGoWhenEmptied(canvas);
   return sink;
 }
+
+/** How long the view must be still before pages' sharp detail is drawn. */
+export const DETAIL_SETTLE_MS = 100;
+
+/**
+ * Past the canvas size a phone takes, pdf.js draws a page's whole canvas at lower density and a
+ * sharp detail canvas over the part in view, drawn again whenever the view moves on. During a
+ * fling that is one more page-sized drawing and canvas swap per page passing by, each soon out of
+ * sight. Detail is drawn only once the view is still: the rendering queue is asked to pass over
+ * detail views (its own ignoreDetailViews) while the view moves, and to draw again once it rests.
+ */
+export function detailOnlyWhenStill(
+  viewer: PDFViewer,
+  container: HTMLElement,
+  signal: AbortSignal,
+): void {
+  const queue = viewer.renderingQueue as unknown as QueueWithPriority | undefined;
+  if (!queue || typeof queue.getHighestPriority !== 'function') return;
+  let lastScroll = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const getHighestPriority = queue.getHighestPriority.bind(queue);
+  queue.getHighestPriority = (visible, views, scrolledDown, preRenderExtra, ignoreDetailViews) =>
+    getHighestPriority(
+      visible,
+      views,
+      scrolledDown,
+      preRenderExtra,
+      ignoreDetailViews || performance.now() - lastScroll < DETAIL_SETTLE_MS,
+    );
+  container.addEventListener(
+    'scroll',
+    () => {
+      lastScroll = performance.now();
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!signal.aborted) viewer.update();
+      }, DETAIL_SETTLE_MS);
+    },
+    { passive: true, signal },
+  );
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}
+
+interface QueueWithPriority {
+  getHighestPriority(
+    visible: unknown,
+    views: unknown,
+    scrolledDown: boolean,
+    preRenderExtra?: boolean,
+    ignoreDetailViews?: boolean,
+  ): unknown;
+}
