@@ -33,7 +33,7 @@ function canvas(): Drawn {
 /** A document whose page's render task says where it draws. */
 function documentDrawing(onWorker: boolean) {
   const factory = {
-    getNoAlphaContext: (target: HTMLCanvasElement) => target.getContext('2d'),
+    getNoAlphaContext: (target: HTMLCanvasElement): unknown => target.getContext('2d'),
   };
   const page = {
     render: () => ({ isWorkerRendering: onWorker }),
