@@ -71,12 +71,7 @@ export function endRendererThread(loading: PDFDocumentLoadingTask): void {
  * getStructTree, wrapped on this document's pages only.
  */
 export function onlyLinksAndText(document: PDFDocumentProxy): void {
-  const getPage = document.getPage.bind(document);
-  const tidied = new WeakSet<PDFPageProxy>();
-  document.getPage = async (pageNumber: number) => {
-    const page = await getPage(pageNumber);
-    if (tidied.has(page)) return page;
-    tidied.add(page);
+  onEachPage(document, (page) => {
     const getAnnotations = page.getAnnotations.bind(page);
     page.getAnnotations = async (params) => {
       const annotations = (await getAnnotations(params)) as { annotationType?: number }[];
@@ -84,6 +79,19 @@ export function onlyLinksAndText(document: PDFDocumentProxy): void {
     };
     const getStructTree = page.getStructTree.bind(page);
     page.getStructTree = async () => withoutMathML(await getStructTree());
+  });
+}
+
+/** Calls `adjust` once on each of `document`'s pages, the first time it is asked for. */
+function onEachPage(document: PDFDocumentProxy, adjust: (page: PDFPageProxy) => void): void {
+  const getPage = document.getPage.bind(document);
+  const adjusted = new WeakSet<PDFPageProxy>();
+  document.getPage = async (pageNumber: number) => {
+    const page = await getPage(pageNumber);
+    if (!adjusted.has(page)) {
+      adjusted.add(page);
+      adjust(page);
+    }
     return page;
   };
 }
@@ -155,20 +163,14 @@ export function framesWithoutCopy(document: PDFDocumentProxy): void {
   const factory = document.canvasFactory as Partial<CanvasFactoryLike> | undefined;
   if (typeof factory?.getNoAlphaContext !== 'function') return;
   const tasks = new WeakMap<object, RenderTaskLike>();
-  const getPage = document.getPage.bind(document);
-  const watched = new WeakSet<PDFPageProxy>();
-  document.getPage = async (pageNumber: number) => {
-    const page = await getPage(pageNumber);
-    if (watched.has(page)) return page;
-    watched.add(page);
+  onEachPage(document, (page) => {
     const render = page.render.bind(page);
     page.render = (params) => {
       const task = render(params);
       if (params.canvas) tasks.set(params.canvas, task);
       return task;
     };
-    return page;
-  };
+  });
   const getNoAlphaContext = factory.getNoAlphaContext.bind(factory);
   factory.getNoAlphaContext = (canvas: HTMLCanvasElement) => {
     const frames = tasks.get(canvas)?.isWorkerRendering ? frameSink(canvas) : null;
