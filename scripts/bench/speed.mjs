@@ -859,8 +859,10 @@ async function flingFigures(browser, baseURL) {
   console.log(
     `fling (3 fast swipes up) at CPU ${SLOW}x, medians of ${FLINGS}: dropped frames, long tasks (main-thread blocking), worst frame gap:`,
   );
-  const line = (r) =>
-    `${(r.dropped * 100).toFixed(0)} % dropped, ${r.long} long (${ms(r.blocking)}), gap ${ms(r.worstGap)} (${r.moved.toFixed(0)} px)`;
+  const percent = (share) => (share * 100).toFixed(1);
+  // The spread of the rounds beside each median: on a loaded machine it says how far to trust it.
+  const line = (r, runs) =>
+    `${percent(r.dropped)} % dropped (${percent(Math.min(...runs.map((x) => x.dropped)))}-${percent(Math.max(...runs.map((x) => x.dropped)))}), ${r.long} long (${ms(r.blocking)}), gap ${ms(r.worstGap)} (${ms(Math.min(...runs.map((x) => x.worstGap)))}-${ms(Math.max(...runs.map((x) => x.worstGap)))}) (${r.moved.toFixed(0)} px)`;
   /** @typedef {Awaited<ReturnType<typeof fling>>} Fling */
   // Medians of FLINGS rounds, each reader once per round.
   const middle = (/** @type {Fling[]} */ runs) => {
@@ -884,14 +886,18 @@ async function flingFigures(browser, baseURL) {
       middle(runs.reactPdf),
       middle(runs.pdfium),
     ];
-    console.log(`  zoom ${zoom}: app ${line(app)}`);
-    if (AGAINST) console.log(`    app as built at ${AGAINST} ${line(middle(runs.other))}`);
-    console.log(`    viewer ${line(viewer)}`);
-    console.log(`    react-pdf ${line(reactPdf)}`);
-    console.log(`    pdfium ${line(pdfium)}`);
-    const best = [viewer, reactPdf].reduce((a, b) => (b.dropped < a.dropped ? b : a));
+    console.log(`  zoom ${zoom}: app ${line(app, runs.app)}`);
+    if (AGAINST)
+      console.log(`    app as built at ${AGAINST} ${line(middle(runs.other), runs.other)}`);
+    console.log(`    viewer ${line(viewer, runs.viewer)}`);
+    console.log(`    react-pdf ${line(reactPdf, runs.reactPdf)}`);
+    console.log(`    pdfium ${line(pdfium, runs.pdfium)}`);
+    const peers = { viewer, 'react-pdf': reactPdf, pdfium };
+    const [bestName, best] = Object.entries(peers).reduce((a, b) =>
+      b[1].dropped < a[1].dropped ? b : a,
+    );
     console.log(
-      `    app against the best pdf.js reader (${best === viewer ? 'viewer' : 'react-pdf'}): dropped ${ratio(app.dropped, best.dropped)}, blocking ${ratio(app.blocking, Math.max(1, best.blocking))} (goal 1.0 or less; gap goal 100 ms)`,
+      `    app against the best peer (${bestName}): dropped ${ratio(app.dropped, Math.max(best.dropped, 1e-3))}, blocking ${ratio(app.blocking, Math.max(1, best.blocking))} (goal 1.0 or less; gap goal 66 ms)`,
     );
   }
 }

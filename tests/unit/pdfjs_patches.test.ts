@@ -83,4 +83,31 @@ describe('upgrade tripwire: the pdf.js internals the reader relies on are still 
     expect(structure).toMatch(/this\.#promise = pdfPage\.getStructTree\(\)/);
     expect(structure).toMatch(/node\.mathML/);
   });
+
+  it("a frame from the drawing thread reaches its canvas through the document's canvas factory", () => {
+    const proxy = classBody(apiSource, 'PDFDocumentProxy');
+    expect(proxy).toMatch(/get canvasFactory\(\) \{\s*return this\._transport\.canvasFactory;/);
+    const page = classBody(apiSource, 'PDFPageProxy');
+    expect(page).toMatch(/canvasFactory: this\._transport\.canvasFactory,/);
+    const frames = methodBody(classBody(apiSource, 'WorkerRenderTask'), 'drawFrame(frame)');
+    // Its context is asked for only to put the whole frame on it, and the frame is closed after.
+    expect(frames).toMatch(
+      /const ctx = this\.#canvasFactory\.getNoAlphaContext\(this\.#canvas\);\s*ctx\.drawImage\(frame\.bitmap, 0, 0\);\s*\}/,
+    );
+    expect(frames).toMatch(/finally \{\s*closeFrame\(frame\);/);
+    const task = classBody(apiSource, 'InternalRenderTask');
+    expect(task).toMatch(/get isWorkerRendering\(\) \{\s*return !!this\.#rendererTask;/);
+  });
+
+  it('the rendering queue can be told to pass over detail views, and the viewer asks it through one method', () => {
+    const queue = classBody(viewerSource, 'PDFRenderingQueue');
+    const priority = methodBody(
+      queue,
+      'getHighestPriority(visible, views, scrolledDown, preRenderExtra = false, ignoreDetailViews = false)',
+    );
+    expect(priority).toMatch(/if \(!ignoreDetailViews\) \{[^}]*detailView/);
+    const viewer = classBody(viewerSource, 'PDFViewer');
+    expect(viewer.match(/renderingQueue\.getHighestPriority\(/g)?.length).toBe(1);
+    expect(viewer).toMatch(/\n {2}update\(\) \{/);
+  });
 });

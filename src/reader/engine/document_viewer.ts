@@ -18,8 +18,10 @@ import type { OpeningAhead } from './opening_ahead';
 import { LazyLayers, type PageLike } from '../a11y/lazy_layers';
 import { MAX_CANVAS_DIM, MAX_CANVAS_PIXELS } from '../pdfjs/settings';
 import {
+  detailOnlyWhenStill,
   endRendererThread,
   followLinksOnlyInSight,
+  framesWithoutCopy,
   onlyLinksAndText,
   quietAfterClose,
   TEXT_LAYER_FOR_ASSISTIVE_TECHNOLOGY,
@@ -122,6 +124,7 @@ export class DocumentViewer {
       },
     );
     followLinksOnlyInSight(this.#links, this.#viewer, container);
+    detailOnlyWhenStill(this.#viewer, container, signal);
     eventBus.on('textlayerrendered', readAlternateTexts, { signal });
     attachGestures(container, zoom, () => this.#phase === 'shown', signal);
     container.addEventListener('contextmenu', noContextMenu, { signal });
@@ -200,6 +203,7 @@ export class DocumentViewer {
     if (this.#teardown.signal.aborted) return;
     quietAfterClose(document, this.#viewer, this.#teardown.signal);
     onlyLinksAndText(document);
+    framesWithoutCopy(document);
     this.#viewer.setDocument(document);
     this.#links.setDocument(document);
   }

@@ -71,12 +71,7 @@ export function endRendererThread(loading: PDFDocumentLoadingTask): void {
  * getStructTree, wrapped on this document's pages only.
  */
 export function onlyLinksAndText(document: PDFDocumentProxy): void {
-  const getPage = document.getPage.bind(document);
-  const tidied = new WeakSet<PDFPageProxy>();
-  document.getPage = async (pageNumber: number) => {
-    const page = await getPage(pageNumber);
-    if (tidied.has(page)) return page;
-    tidied.add(page);
+  onEachPage(document, (page) => {
     const getAnnotations = page.getAnnotations.bind(page);
     page.getAnnotations = async (params) => {
       const annotations = (await getAnnotations(params)) as { annotationType?: number }[];
@@ -84,6 +79,19 @@ export function onlyLinksAndText(document: PDFDocumentProxy): void {
     };
     const getStructTree = page.getStructTree.bind(page);
     page.getStructTree = async () => withoutMathML(await getStructTree());
+  });
+}
+
+/** Calls `adjust` once on each of `document`'s pages, the first time it is asked for. */
+function onEachPage(document: PDFDocumentProxy, adjust: (page: PDFPageProxy) => void): void {
+  const getPage = document.getPage.bind(document);
+  const adjusted = new WeakSet<PDFPageProxy>();
+  document.getPage = async (pageNumber: number) => {
+    const page = await getPage(pageNumber);
+    if (!adjusted.has(page)) {
+      adjusted.add(page);
+      adjust(page);
+    }
     return page;
   };
 }
@@ -132,4 +140,118 @@ export function followLinksOnlyInSight(
   viewer.scrollPageIntoView = (params) => {
     if (inSight()) scrollPageIntoView(params);
   };
+}
+
+interface RenderTaskLike {
+  readonly isWorkerRendering?: boolean;
+}
+
+interface CanvasFactoryLike {
+  getNoAlphaContext(canvas: HTMLCanvasElement): unknown;
+}
+
+/**
+ * A page drawn on the drawing thread arrives as an ImageBitmap, which pdf.js copies onto the
+ * page's canvas through a 2D context (drawImage: a whole page copied on the main thread, and the
+ * canvas copied again for the compositor). Handed to a bitmaprenderer context instead, the bitmap
+ * becomes the canvas's picture as it is. Only for canvases whose drawing runs on that thread
+ * (pdf.js asks its canvas factory for their context only to put frames on them); a page drawn
+ * on the main thread keeps its 2D context. pdf.js lets go of a canvas by setting its size to 0,
+ * which leaves a bitmaprenderer's picture in place, so the picture is let go then too.
+ */
+export function framesWithoutCopy(document: PDFDocumentProxy): void {
+  const factory = document.canvasFactory as Partial<CanvasFactoryLike> | undefined;
+  if (typeof factory?.getNoAlphaContext !== 'function') return;
+  const tasks = new WeakMap<object, RenderTaskLike>();
+  onEachPage(document, (page) => {
+    const render = page.render.bind(page);
+    page.render = (params) => {
+      const task = render(params);
+      if (params.canvas) tasks.set(params.canvas, task);
+      return task;
+    };
+  });
+  const getNoAlphaContext = factory.getNoAlphaContext.bind(factory);
+  factory.getNoAlphaContext = (canvas: HTMLCanvasElement) => {
+    const frames = tasks.get(canvas)?.isWorkerRendering ? frameSink(canvas) : null;
+    return frames ?? getNoAlphaContext(canvas);
+  };
+}
+
+const sinks = new WeakMap<HTMLCanvasElement, { drawImage(bitmap: ImageBitmap): void }>();
+let emptied: MutationObserver | null = null;
+
+function letGoWhenEmptied(canvas: HTMLCanvasElement): void {
+  emptied ??= new MutationObserver((records) => {
+    for (const target of new Set(records.map((record) => record.target))) {
+      const emptiedCanvas = target as HTMLCanvasElement;
+      if (emptiedCanvas.width === 0 || emptiedCanvas.height === 0) {
+        emptiedCanvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+      }
+    }
+  });
+  emptied.observe(canvas, { attributes: true, attributeFilter: ['width', 'height'] });
+}
+
+function frameSink(canvas: HTMLCanvasElement): { drawImage(bitmap: ImageBitmap): void } | null {
+  let sink = sinks.get(canvas);
+  if (sink) return sink;
+  const context = canvas.getContext('bitmaprenderer');
+  if (!context) return null;
+  sink = { drawImage: (bitmap) => context.transferFromImageBitmap(bitmap) };
+  sinks.set(canvas, sink);
+  letGoWhenEmptied(canvas);
+  return sink;
+}
+
+/** How long the view must be still before pages' sharp detail is drawn. */
+export const DETAIL_SETTLE_MS = 100;
+
+/**
+ * Past the canvas size a phone takes, pdf.js draws a page's whole canvas at lower density and a
+ * sharp detail canvas over the part in view, drawn again whenever the view moves on. During a
+ * fling that is one more page-sized drawing and canvas swap per page passing by, each soon out of
+ * sight. Detail is drawn only once the view is still: the rendering queue is asked to pass over
+ * detail views (its own ignoreDetailViews) while the view moves, and to draw again once it rests.
+ */
+export function detailOnlyWhenStill(
+  viewer: PDFViewer,
+  container: HTMLElement,
+  signal: AbortSignal,
+): void {
+  const queue = viewer.renderingQueue as unknown as QueueWithPriority | undefined;
+  if (!queue || typeof queue.getHighestPriority !== 'function') return;
+  let lastScroll = -Infinity;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const getHighestPriority = queue.getHighestPriority.bind(queue);
+  queue.getHighestPriority = (visible, views, scrolledDown, preRenderExtra, ignoreDetailViews) =>
+    getHighestPriority(
+      visible,
+      views,
+      scrolledDown,
+      preRenderExtra,
+      ignoreDetailViews || performance.now() - lastScroll < DETAIL_SETTLE_MS,
+    );
+  container.addEventListener(
+    'scroll',
+    () => {
+      lastScroll = performance.now();
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (!signal.aborted) viewer.update();
+      }, DETAIL_SETTLE_MS);
+    },
+    { passive: true, signal },
+  );
+  signal.addEventListener('abort', () => clearTimeout(timer), { once: true });
+}
+
+interface QueueWithPriority {
+  getHighestPriority(
+    visible: unknown,
+    views: unknown,
+    scrolledDown: boolean,
+    preRenderExtra?: boolean,
+    ignoreDetailViews?: boolean,
+  ): unknown;
 }
