@@ -13,8 +13,15 @@ const written = JSON.parse(
   readFileSync(path.resolve(__dirname, '../../src/reader/view/page_one_pictures.json'), 'utf8'),
 ) as Record<
   string,
-  { picture: string; pdfSha256: string; pixelWidth: number; pixelHeight: number }
+  { pdfSha256: string; pictures: { picture: string; pixelWidth: number; pixelHeight: number }[] }
 >;
+/** The common phones: CSS width and DPR. Each must get a picture at least 0.95 of its page box. */
+const SCREENS = [
+  [360, 2],
+  [360, 3],
+  [393, 2.75],
+  [412, 2.625],
+] as const;
 const sha256 = (file: string) =>
   createHash('sha256')
     .update(readFileSync(path.join(PUBLIC, file)))
@@ -30,18 +37,31 @@ describe('page 1 pictures of the chapters', () => {
         sha256(pdfPath),
       );
       const entry = pageOnePicture(pdfPath);
-      expect(entry, `${pdfPath}: its picture is left out of the build`).not.toBeNull();
-      expect(entry!.picture).toBe(drawn!.picture);
-      // Its address names the document's digest: a cached picture can never pass for a newer one.
-      expect(entry!.picture).toContain(drawn!.pdfSha256.slice(0, 12));
-      expect(existsSync(path.join(PUBLIC, entry!.picture))).toBe(true);
-
-      const image = await sharp(path.join(PUBLIC, entry!.picture)).metadata();
-      expect(image.format).toBe('webp');
-      // Drawn for a 360 px wide view at DPR 2: twice the page box each way.
+      expect(entry, `${pdfPath}: its pictures are left out of the build`).not.toBeNull();
+      expect(entry!.pictures.map(({ picture }) => picture)).toEqual(
+        drawn!.pictures.map(({ picture }) => picture),
+      );
+      // Drawn for a 360 px wide view: each picture is the page box at its density.
       expect(entry!.boxWidth).toBe(360);
-      expect([image.width, image.height]).toEqual([drawn!.pixelWidth, drawn!.pixelHeight]);
-      expect([image.width, image.height]).toEqual([2 * entry!.boxWidth, 2 * entry!.boxHeight]);
+      for (const [index, { picture, pixelWidth }] of entry!.pictures.entries()) {
+        // Its address names the document's digest: a cached picture can never pass for a newer one.
+        expect(picture).toContain(drawn!.pdfSha256.slice(0, 12));
+        expect(existsSync(path.join(PUBLIC, picture))).toBe(true);
+        const image = await sharp(path.join(PUBLIC, picture)).metadata();
+        expect(image.format).toBe('webp');
+        expect([image.width, image.height]).toEqual([
+          drawn!.pictures[index]!.pixelWidth,
+          drawn!.pictures[index]!.pixelHeight,
+        ]);
+        const density = pixelWidth / entry!.boxWidth;
+        expect(image.height).toBe(Math.round(density * entry!.boxHeight));
+      }
+      // Smallest first, and sharp enough on every common screen.
+      const widths = entry!.pictures.map(({ pixelWidth }) => pixelWidth);
+      expect(widths).toEqual([...widths].sort((a, b) => a - b));
+      for (const [width, dpr] of SCREENS) {
+        expect(Math.max(...widths), `${width} x ${dpr}`).toBeGreaterThanOrEqual(0.95 * width * dpr);
+      }
 
       const loading = getDocument({
         data: new Uint8Array(readFileSync(path.join(PUBLIC, pdfPath))),

@@ -1,17 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { assetUrl } from '../../assets';
 import pictures from './page_one_pictures.json';
 
 /**
- * A picture of a chapter's page 1 as pdf.js draws it at fit width (scripts/build-page-one.mjs).
- * The build ships only the pictures still drawn from the documents it ships (vite.config.ts).
+ * Pictures of a chapter's page 1 as pdf.js draws it at fit width (scripts/build-page-one.mjs),
+ * one per common screen density. The build ships only the pictures still drawn from the
+ * documents it ships (vite.config.ts).
  */
 export interface PageOneEntry {
-  /** Bundle path; its name carries the start of the document's SHA-256. */
-  picture: string;
   /** The page box at fit width on a 360 px phone, in CSS px. */
   boxWidth: number;
   boxHeight: number;
+  /** Smallest first; each bundle path carries the start of the document's SHA-256. */
+  pictures: readonly { picture: string; pixelWidth: number }[];
 }
 
 const list: Readonly<Record<string, PageOneEntry>> = pictures;
@@ -29,12 +30,57 @@ export function pageOnePicture(assetPath: string): PageOneEntry | null {
 export const PICTURE_STANDS_IN_MS = 5000;
 
 /**
+ * The browser picks the picture by the screen's width and density: the page box is the view's
+ * full width, whatever the phone.
+ */
+export const srcSetOf = (entry: PageOneEntry) =>
+  entry.pictures.map(({ picture, pixelWidth }) => `${assetUrl(picture)} ${pixelWidth}w`).join(', ');
+
+/**
+ * The picture is drawn into a canvas rather than shown as an image: an image once painted stays
+ * decoded in the compositor's image cache after its element has gone (about 4 MB at DPR 2 for
+ * every opening, never let go), while a canvas's pixels go with it. The image element only
+ * fetches: the browser picks the file for its screen from `srcSet`, and it is never painted.
+ */
+async function drawInto(canvas: HTMLCanvasElement | null, img: HTMLImageElement): Promise<boolean> {
+  const bitmap = await createImageBitmap(img);
+  try {
+    if (!canvas?.isConnected) return false;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    return true;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** What the elements hold goes with them, not at a later collection. */
+function letGoOfFile(img: HTMLImageElement | null): (() => void) | undefined {
+  if (!img) return undefined;
+  return () => {
+    img.removeAttribute('srcset');
+    img.removeAttribute('src');
+  };
+}
+
+function letGoOfPixels(canvas: HTMLCanvasElement | null): (() => void) | undefined {
+  if (!canvas) return undefined;
+  return () => {
+    canvas.width = 0;
+    canvas.height = 0;
+  };
+}
+
+/**
  * Page 1 where pdf.js will draw it (top of the view, fit width), shown while the document opens.
  * It only stands in for pixels: hidden from screen readers, which read the page's text layer.
  * One that is missing or fails to load leaves the grey area as it is.
  */
 export function PageOnePicture({ assetPath }: { assetPath: string }) {
   const entry = pageOnePicture(assetPath);
+  const first = entry?.pictures[0]?.picture ?? null;
+  const canvas = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [shownAt, setShownAt] = useState<string | null>(null);
   const [spent, setSpent] = useState<string | null>(null);
@@ -45,18 +91,42 @@ export function PageOnePicture({ assetPath }: { assetPath: string }) {
     return () => clearTimeout(timer);
   }, [shownAt]);
 
-  if (!entry || failed === entry.picture || spent === entry.picture) return null;
+  const holdCanvas = useCallback((element: HTMLCanvasElement | null) => {
+    canvas.current = element;
+    const letGo = letGoOfPixels(element);
+    return () => {
+      canvas.current = null;
+      letGo?.();
+    };
+  }, []);
+
+  if (!entry || !first || failed === first || spent === first) return null;
   return (
-    <img
-      className="pdf-area__page-one"
-      src={assetUrl(entry.picture)}
-      alt=""
-      aria-hidden="true"
-      draggable={false}
-      fetchPriority="high"
-      style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
-      onLoad={() => setShownAt(entry.picture)}
-      onError={() => setFailed(entry.picture)}
-    />
+    <>
+      <img
+        ref={letGoOfFile}
+        hidden
+        srcSet={srcSetOf(entry)}
+        sizes="100vw"
+        src={assetUrl(first)}
+        alt=""
+        fetchPriority="high"
+        onLoad={(event) =>
+          drawInto(canvas.current, event.currentTarget).then(
+            (drawn) => drawn && setShownAt(first),
+            () => setFailed(first),
+          )
+        }
+        onError={() => setFailed(first)}
+      />
+      <canvas
+        ref={holdCanvas}
+        className="pdf-area__page-one"
+        aria-hidden="true"
+        width={0}
+        height={0}
+        style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
+      />
+    </>
   );
 }
