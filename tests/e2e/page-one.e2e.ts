@@ -112,11 +112,12 @@ test.describe("page 1's picture", () => {
           await expect.poll(async () => (await visibleReader(page).boundingBox())?.y).toBe(0);
           await expect(picture(page)).toHaveCount(0);
           const canvas = await firstPage(page).screenshot({ animations: 'disabled' });
-          // The file this screen asked for: the one drawn at its density.
+          // The one file this screen asked for (the canvas reads it again from the cache): the
+          // one drawn at its density.
           const file = pictures[`assets/pdf/ch${n}.pdf`]!.pictures.find(
             ({ pixelWidth }) => pixelWidth === 360 * dpr,
           )!.picture;
-          expect(asked).toEqual([`/${file}`]);
+          expect([...new Set(asked)]).toEqual([`/${file}`]);
           const stored = await sharp(await (await request.get(`/${file}`)).body())
             .png()
             .toBuffer();

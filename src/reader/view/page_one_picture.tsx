@@ -37,22 +37,26 @@ export const srcSetOf = (entry: PageOneEntry) =>
   entry.pictures.map(({ picture, pixelWidth }) => `${assetUrl(picture)} ${pixelWidth}w`).join(', ');
 
 /**
- * The picture is drawn into a canvas rather than shown as an image: an image once painted stays
- * decoded in the compositor's image cache after its element has gone (about 4 MB at DPR 2 for
- * every opening, never let go), while a canvas's pixels go with it. The image element only
- * fetches: the browser picks the file for its screen from `srcSet`, and it is never painted.
+ * The picture is shown in a canvas rather than as an image: an image once painted stays decoded
+ * in the compositor's image cache after its element has gone (about 4 MB at DPR 2 for every
+ * opening, never let go), while a canvas's pixels go with it. The image element only fetches:
+ * the browser picks the file for its screen from `srcSet`; it is never painted. Its bytes are
+ * then read again from the browser's cache and decoded off the main thread, and the canvas
+ * takes the decoded bitmap over without a copy.
  */
 async function drawInto(canvas: HTMLCanvasElement | null, img: HTMLImageElement): Promise<boolean> {
-  const bitmap = await createImageBitmap(img);
-  try {
-    if (!canvas?.isConnected) return false;
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-    return true;
-  } finally {
+  const response = await fetch(img.currentSrc, { cache: 'force-cache' });
+  if (!response.ok) throw new Error(`page 1 picture: HTTP ${response.status}`);
+  const bitmap = await createImageBitmap(await response.blob());
+  const context = canvas?.isConnected ? canvas.getContext('bitmaprenderer') : null;
+  if (!canvas || !context) {
     bitmap.close();
+    return false;
   }
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  context.transferFromImageBitmap(bitmap);
+  return true;
 }
 
 /** What the elements hold goes with them, not at a later collection. */
@@ -67,6 +71,7 @@ function letGoOfFile(img: HTMLImageElement | null): (() => void) | undefined {
 function letGoOfPixels(canvas: HTMLCanvasElement | null): (() => void) | undefined {
   if (!canvas) return undefined;
   return () => {
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
     canvas.width = 0;
     canvas.height = 0;
   };
