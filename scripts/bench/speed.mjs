@@ -8,7 +8,7 @@
 //           text and annotation layers on), for flings.
 // Prints; judges nothing.
 //   npm run bench speed                 all of it
-//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, fling, shell)
+//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, memory, fling, shell)
 //   SPEED_AGAINST=http://127.0.0.1:4331 ...  also the app built and served there (A/B); fewer
 //   rounds with SPEED_STARTS, SPEED_RUNS, SPEED_FLINGS
 import { readFileSync, rmSync } from 'node:fs';
@@ -33,7 +33,7 @@ const FLINGS = Number(process.env.SPEED_FLINGS ?? 3);
 const FRAME_MS = 1000 / 60;
 // A/B: another build of the app, served at this address, is measured beside this one.
 const AGAINST = process.env.SPEED_AGAINST ?? null;
-const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
+const PARTS = (process.env.SPEED ?? 'open,startup,cycles,memory,fling,shell').split(',');
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -723,6 +723,81 @@ async function cycleFigures(browser, baseURL) {
   );
 }
 
+// --- renderer memory over many chapters ---------------------------------------------------
+
+/** The chapters opened in turn, as a student reads a few of them again and again. */
+const MEMORY_CHAPTERS = [1, 12, 3];
+const MEMORY_OPENINGS = [20, 40];
+
+/** Renderer memory (PSS, its workers included) once the page and its workers have collected. */
+async function collectedMemory(browser, page) {
+  const cdp = await page.context().newCDPSession(page);
+  for (let round = 0; round < 3; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    for (const worker of page.workers())
+      await worker.evaluate(() => globalThis.gc?.()).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  await cdp.detach();
+  return rendererMemory(browser);
+}
+
+/** The app: chapters opened in turn from the home page; memory at home after each count. */
+async function appMemory(browser, baseURL) {
+  const { context, page } = await newPhone(browser, 1);
+  await gotoHome(page, baseURL);
+  /** @type {Record<number, number>} */
+  const at = {};
+  let where = '';
+  for (let opening = 1; opening <= Math.max(...MEMORY_OPENINGS); opening++) {
+    const chapter = MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length];
+    await openChapter(page, chapter, { painted: true });
+    await backHome(page, { settleMs: 500 });
+    if (MEMORY_OPENINGS.includes(opening)) {
+      at[opening] = await collectedMemory(browser, page);
+      if (opening === MEMORY_OPENINGS[0]) where = await memoryBreakdown(browser, page);
+    }
+  }
+  await context.close();
+  return { at, where };
+}
+
+/** The minimal viewer: the same chapters opened and closed in one page. */
+async function viewerMemory(browser, baseURL) {
+  const { context, page } = await openBaseline(browser, baseURL, 'viewer.html', 1);
+  /** @type {Record<number, number>} */
+  const at = {};
+  for (let opening = 1; opening <= MEMORY_OPENINGS[0]; opening++) {
+    const chapter = MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length];
+    await page.evaluate((url) => window.open1(url), `${baseURL}/assets/pdf/ch${chapter}.pdf`);
+    await page.evaluate(() => window.close1());
+  }
+  await page.waitForTimeout(500);
+  at[MEMORY_OPENINGS[0]] = await collectedMemory(browser, page);
+  const where = await memoryBreakdown(browser, page);
+  await context.close();
+  return { at, where };
+}
+
+async function memoryFigures(browser, baseURL) {
+  const [n, m] = MEMORY_OPENINGS;
+  const app = await appMemory(browser, baseURL);
+  const other = AGAINST ? await appMemory(browser, AGAINST) : null;
+  const viewer = await viewerMemory(browser, baseURL);
+  const base = viewer.at[n];
+  console.log(
+    `renderer memory (PSS of the renderer process, its workers included, after forced collection) at home, chapters ${MEMORY_CHAPTERS.join(', ')} in turn, CPU 1x:`,
+  );
+  const line = (label, run) =>
+    `  ${label}: after ${n} openings ${mb(run.at[n])} = ${ratio(run.at[n], base)}x the viewer's (goal 1.4 or less); after ${m} ${mb(run.at[m])} (${n} -> ${m}: ${pct(run.at[m], run.at[n])}, goal within 3 %)`;
+  console.log(line('app', app));
+  if (other) console.log(line(`app as built at ${AGAINST}`, other));
+  console.log(`  minimal viewer after ${n} openings: ${mb(base)}`);
+  console.log(`  where it goes after ${n} (the largest renderer): app ${app.where}`);
+  if (other) console.log(`    as built at ${AGAINST}: ${other.where}`);
+  console.log(`    viewer ${viewer.where}`);
+}
+
 // --- fling -----------------------------------------------------------------------------------
 
 const RECORD_FRAMES = () => {
@@ -904,6 +979,7 @@ export async function run({ baseURL, browser }) {
   if (PARTS.includes('open')) await openingFigures(browser, baseURL);
   if (PARTS.includes('startup')) await startupFigures(browser, baseURL);
   if (PARTS.includes('cycles')) await cycleFigures(browser, baseURL);
+  if (PARTS.includes('memory')) await memoryFigures(browser, baseURL);
   if (PARTS.includes('fling')) await flingFigures(browser, baseURL);
   if (PARTS.includes('shell')) await shellFigures(browser, baseURL);
   rmSync(REACT_PDF_OUT, { recursive: true, force: true });
