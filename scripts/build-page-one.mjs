@@ -172,7 +172,7 @@ async function main() {
         const name = `ch${n}-${digest.slice(0, 12)}-${width}w.webp`;
         await writeFile(path.join(root, OUT_DIR, name), webp);
         written.add(name);
-        totals.set(width, totals.get(width) + webp.length);
+        totals.set(width, (totals.get(width) ?? 0) + webp.length);
         const { width: pixelWidth, height: pixelHeight } = await sharp(png).metadata();
         if (pixelWidth !== width)
           throw new Error(`ch${n}: drawn ${pixelWidth} px wide, not ${width}`);

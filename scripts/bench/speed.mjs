@@ -8,7 +8,8 @@
 //           text and annotation layers on), for flings.
 // Prints; judges nothing.
 //   npm run bench speed                 all of it
-//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, memory, fling, shell)
+//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, memory, fling,
+//   shell; keep, the idle worker's trade, runs only when asked)
 //   SPEED_AGAINST=http://127.0.0.1:4331 ...  also the app built and served there (A/B); fewer
 //   rounds with SPEED_STARTS, SPEED_RUNS, SPEED_FLINGS
 import { readFileSync, rmSync } from 'node:fs';
@@ -20,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { HAND_OVER_MS, SPLASH_MS } from '../../src/splash_controller.ts';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 import { median, PHONE } from './shared/phone.mjs';
+import { WORKER_IDLE_MS } from '../../src/reader/engine/worker_pool.ts';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -727,7 +729,11 @@ async function cycleFigures(browser, baseURL) {
 
 /** The chapters opened in turn, as a student reads a few of them again and again. */
 const MEMORY_CHAPTERS = [1, 12, 3];
-const MEMORY_OPENINGS = [20, 40];
+/** Openings after which the app's memory is taken; the viewer's after the first count. */
+const MEMORY_FEW = 20;
+const MEMORY_MANY = 40;
+/** @param {number} opening */
+const memoryChapter = (opening) => MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length] ?? 1;
 
 /** Renderer memory (PSS, its workers included) once the page and its workers have collected. */
 async function collectedMemory(browser, page) {
@@ -746,17 +752,16 @@ async function collectedMemory(browser, page) {
 async function appMemory(browser, baseURL) {
   const { context, page } = await newPhone(browser, 1);
   await gotoHome(page, baseURL);
-  /** @type {Record<number, number>} */
-  const at = {};
+  const at = { few: 0, many: 0 };
   let where = '';
-  for (let opening = 1; opening <= Math.max(...MEMORY_OPENINGS); opening++) {
-    const chapter = MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length];
-    await openChapter(page, chapter, { painted: true });
+  for (let opening = 1; opening <= MEMORY_MANY; opening++) {
+    await openChapter(page, memoryChapter(opening), { painted: true });
     await backHome(page, { settleMs: 500 });
-    if (MEMORY_OPENINGS.includes(opening)) {
-      at[opening] = await collectedMemory(browser, page);
-      if (opening === MEMORY_OPENINGS[0]) where = await memoryBreakdown(browser, page);
+    if (opening === MEMORY_FEW) {
+      at.few = await collectedMemory(browser, page);
+      where = await memoryBreakdown(browser, page);
     }
+    if (opening === MEMORY_MANY) at.many = await collectedMemory(browser, page);
   }
   await context.close();
   return { at, where };
@@ -765,37 +770,80 @@ async function appMemory(browser, baseURL) {
 /** The minimal viewer: the same chapters opened and closed in one page. */
 async function viewerMemory(browser, baseURL) {
   const { context, page } = await openBaseline(browser, baseURL, 'viewer.html', 1);
-  /** @type {Record<number, number>} */
-  const at = {};
-  for (let opening = 1; opening <= MEMORY_OPENINGS[0]; opening++) {
-    const chapter = MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length];
-    await page.evaluate((url) => window.open1(url), `${baseURL}/assets/pdf/ch${chapter}.pdf`);
+  for (let opening = 1; opening <= MEMORY_FEW; opening++) {
+    const url = `${baseURL}/assets/pdf/ch${memoryChapter(opening)}.pdf`;
+    await page.evaluate((url) => window.open1(url), url);
     await page.evaluate(() => window.close1());
   }
   await page.waitForTimeout(500);
-  at[MEMORY_OPENINGS[0]] = await collectedMemory(browser, page);
+  const few = await collectedMemory(browser, page);
   const where = await memoryBreakdown(browser, page);
   await context.close();
-  return { at, where };
+  return { few, where };
 }
 
 async function memoryFigures(browser, baseURL) {
-  const [n, m] = MEMORY_OPENINGS;
+  const [n, m] = [MEMORY_FEW, MEMORY_MANY];
   const app = await appMemory(browser, baseURL);
   const other = AGAINST ? await appMemory(browser, AGAINST) : null;
   const viewer = await viewerMemory(browser, baseURL);
-  const base = viewer.at[n];
+  const base = viewer.few;
   console.log(
     `renderer memory (PSS of the renderer process, its workers included, after forced collection) at home, chapters ${MEMORY_CHAPTERS.join(', ')} in turn, CPU 1x:`,
   );
-  const line = (label, run) =>
-    `  ${label}: after ${n} openings ${mb(run.at[n])} = ${ratio(run.at[n], base)}x the viewer's (goal 1.4 or less); after ${m} ${mb(run.at[m])} (${n} -> ${m}: ${pct(run.at[m], run.at[n])}, goal within 3 %)`;
+  /** @param {string} label @param {{ at: { few: number, many: number } }} run */
+  const line = (label, { at }) =>
+    `  ${label}: after ${n} openings ${mb(at.few)} = ${ratio(at.few, base)}x the viewer's (goal 1.4 or less); after ${m} ${mb(at.many)} (${n} -> ${m}: ${pct(at.many, at.few)}, goal within 3 %)`;
   console.log(line('app', app));
   if (other) console.log(line(`app as built at ${AGAINST}`, other));
   console.log(`  minimal viewer after ${n} openings: ${mb(base)}`);
   console.log(`  where it goes after ${n} (the largest renderer): app ${app.where}`);
   if (other) console.log(`    as built at ${AGAINST}: ${other.where}`);
   console.log(`    viewer ${viewer.where}`);
+}
+
+// --- the idle worker's keep-time at home ----------------------------------------------------
+
+const KEEP_TIMES_S = [10, 20, 30, 60];
+
+/**
+ * What the waiting pdf.js worker costs and saves: renderer memory at home with it and once it
+ * has gone, and the next opening with it and with a fresh one (CPU 4x).
+ */
+async function keepRun(browser, baseURL) {
+  const { context, page } = await newPhone(browser, SLOW);
+  await gotoHome(page, baseURL);
+  await openChapter(page, 1, { painted: true });
+  await backHome(page, { settleMs: 1000 });
+  const keptMemory = await collectedMemory(browser, page);
+  const kept = await openChapter(page, 12, { painted: true });
+  await backHome(page, { settleMs: WORKER_IDLE_MS + 3000 });
+  const goneMemory = await collectedMemory(browser, page);
+  const workersLeft = page.workers().length;
+  const fresh = await openChapter(page, 3, { painted: true });
+  await context.close();
+  return { keptMemory, goneMemory, kept, fresh, workersLeft };
+}
+
+async function keepFigures(browser, baseURL) {
+  const runs = [];
+  for (let run = 0; run < 2; run++) runs.push(await keepRun(browser, baseURL));
+  const held = median(runs.map((r) => r.keptMemory - r.goneMemory));
+  const extra = median(runs.map((r) => r.fresh - r.kept));
+  console.log(
+    `the idle pdf.js worker at home (medians of ${runs.length}; now kept ${WORKER_IDLE_MS / 1000} s):`,
+  );
+  console.log(
+    `  renderer memory at home with it ${mb(median(runs.map((r) => r.keptMemory)))}, once it has gone ${mb(median(runs.map((r) => r.goneMemory)))} (workers left ${runs.map((r) => r.workersLeft).join(', ')}): it holds ${mb(held)}`,
+  );
+  console.log(
+    `  next opening at 4x, drawn: with it ${ms(median(runs.map((r) => r.kept)))}, with a fresh worker ${ms(median(runs.map((r) => r.fresh)))}: a fresh one costs ${ms(extra)} (spread ${runs.map((r) => ms(r.fresh - r.kept)).join(', ')})`,
+  );
+  for (const keep of KEEP_TIMES_S) {
+    console.log(
+      `  keep-time ${keep} s: ${mb(held)} held for up to ${keep} s after each reading; an opening more than ${keep} s after the last pays ${ms(extra)}`,
+    );
+  }
 }
 
 // --- fling -----------------------------------------------------------------------------------
@@ -980,6 +1028,7 @@ export async function run({ baseURL, browser }) {
   if (PARTS.includes('startup')) await startupFigures(browser, baseURL);
   if (PARTS.includes('cycles')) await cycleFigures(browser, baseURL);
   if (PARTS.includes('memory')) await memoryFigures(browser, baseURL);
+  if (PARTS.includes('keep')) await keepFigures(browser, baseURL);
   if (PARTS.includes('fling')) await flingFigures(browser, baseURL);
   if (PARTS.includes('shell')) await shellFigures(browser, baseURL);
   rmSync(REACT_PDF_OUT, { recursive: true, force: true });

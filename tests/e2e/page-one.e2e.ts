@@ -14,8 +14,15 @@ const pictures = JSON.parse(readFileSync(list, 'utf8')) as Record<
 >;
 const entry = pictures[CH1]!;
 const picture = (page: Page) => visibleReader(page).locator('canvas.pdf-area__page-one');
-/** The element that fetches the picture file (never painted itself). */
-const pictureFile = (page: Page) => visibleReader(page).locator('img[srcset]');
+
+/** The page 1 picture files the page asks for, in order. */
+function pictureRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/assets/pageone/')) asked.push(new URL(r.url()).pathname);
+  });
+  return asked;
+}
 const firstPage = (page: Page) => scroller(page).locator('.page[data-page-number="1"]');
 
 /** Holds chapter 1's own document back until the returned function is called. */
@@ -77,9 +84,9 @@ test.describe("page 1's picture", () => {
 
     release();
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-    // Gone, with the element that fetched it: nothing of it stays in the page.
+    // Gone, and never an image (which the compositor would keep decoded).
     await expect(picture(page)).toHaveCount(0);
-    await expect(pictureFile(page)).toHaveCount(0);
+    await expect(area(page).locator('img')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('opening-canvas.png') });
     const drawn = await within('.page[data-page-number="1"]');
     expect(standIn).toMatchObject({ x: 0, y: 0 });
@@ -94,10 +101,7 @@ test.describe("page 1's picture", () => {
       test.use({ deviceScaleFactor: dpr });
       for (let n = 1; n <= 23; n++) {
         test(`ch${n}: looks as pdf.js draws page 1 at fit width`, async ({ page, request }) => {
-          const asked: string[] = [];
-          page.on('request', (r) => {
-            if (r.url().includes('/assets/pageone/')) asked.push(new URL(r.url()).pathname);
-          });
+          const asked = pictureRequests(page);
           await gotoHome(page);
           await card(page, n).tap();
           await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
@@ -112,12 +116,11 @@ test.describe("page 1's picture", () => {
           await expect.poll(async () => (await visibleReader(page).boundingBox())?.y).toBe(0);
           await expect(picture(page)).toHaveCount(0);
           const canvas = await firstPage(page).screenshot({ animations: 'disabled' });
-          // The one file this screen asked for (the canvas reads it again from the cache): the
-          // one drawn at its density.
+          // The one file this screen asked for: the one drawn at its density.
           const file = pictures[`assets/pdf/ch${n}.pdf`]!.pictures.find(
             ({ pixelWidth }) => pixelWidth === 360 * dpr,
           )!.picture;
-          expect([...new Set(asked)]).toEqual([`/${file}`]);
+          expect(asked).toEqual([`/${file}`]);
           const stored = await sharp(await (await request.get(`/${file}`)).body())
             .png()
             .toBuffer();
@@ -132,7 +135,7 @@ test.describe("page 1's picture", () => {
     });
   }
 
-  // The common phones: the browser picks a file with at least 0.95 device px per screen px,
+  // The common phones: the file with at least 0.95 device px per screen px is the one read,
   // and it is what the first frame of the picture shows.
   for (const [width, dpr] of [
     [360, 2],
@@ -144,6 +147,7 @@ test.describe("page 1's picture", () => {
       test.use({ viewport: { width, height: 800 }, deviceScaleFactor: dpr });
       test('the picture is sharp from its first frame', async ({ page }) => {
         const release = await holdChapterOne(page);
+        const asked = pictureRequests(page);
         await openChapter(page);
         await expect
           .poll(() => picture(page).evaluate((c: HTMLCanvasElement) => c.width))
@@ -153,10 +157,9 @@ test.describe("page 1's picture", () => {
           boxWidth: c.getBoundingClientRect().width * devicePixelRatio,
         }));
         expect(drawnWidth).toBeGreaterThanOrEqual(0.95 * boxWidth);
-        // Only the file needed: the same one the canvas holds.
-        const chosen = await pictureFile(page).evaluate((img: HTMLImageElement) => img.currentSrc);
-        const chosenWidth = entry.pictures.find(({ picture }) => chosen.endsWith(`/${picture}`));
-        expect(chosenWidth?.pixelWidth).toBe(drawnWidth);
+        // Only the file needed: the one the canvas holds.
+        const read = asked.map((path) => entry.pictures.find((p) => path === `/${p.picture}`));
+        expect(read.map((p) => p?.pixelWidth)).toEqual([drawnWidth]);
         release();
         await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
         await expect(picture(page)).toHaveCount(0);
@@ -169,7 +172,6 @@ test.describe("page 1's picture", () => {
     await openChapter(page);
     await loaded(page);
     await expect(picture(page)).toHaveAttribute('aria-hidden', 'true');
-    await expect(pictureFile(page)).toBeHidden();
     // The reader's body says what it says without a picture: it is loading, nothing more.
     expect(await area(page).ariaSnapshot()).toBe('- progressbar');
     const cdp = await page.context().newCDPSession(page);

@@ -5,7 +5,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
-import { pageOnePicture } from '../../src/reader/view/page_one_picture';
+import { pageOnePicture, pictureFor } from '../../src/reader/view/page_one_picture';
 
 const PUBLIC = path.resolve(__dirname, '../../public');
 /** The list as the build script wrote it; the app gets the entries still current. */
@@ -56,11 +56,14 @@ describe('page 1 pictures of the chapters', () => {
         const density = pixelWidth / entry!.boxWidth;
         expect(image.height).toBe(Math.round(density * entry!.boxHeight));
       }
-      // Smallest first, and sharp enough on every common screen.
+      // Smallest first; every common screen gets one sharp enough for it.
       const widths = entry!.pictures.map(({ pixelWidth }) => pixelWidth);
       expect(widths).toEqual([...widths].sort((a, b) => a - b));
       for (const [width, dpr] of SCREENS) {
-        expect(Math.max(...widths), `${width} x ${dpr}`).toBeGreaterThanOrEqual(0.95 * width * dpr);
+        const chosen = entry!.pictures.find(
+          ({ picture }) => picture === pictureFor(entry!, width, dpr),
+        );
+        expect(chosen!.pixelWidth, `${width} x ${dpr}`).toBeGreaterThanOrEqual(0.95 * width * dpr);
       }
 
       const loading = getDocument({
@@ -77,6 +80,24 @@ describe('page 1 pictures of the chapters', () => {
       }
     },
   );
+
+  it.each([
+    [320, 1, 720],
+    [360, 2, 720],
+    [412, 2, 1080],
+    [360, 3, 1080],
+    [412, 3.5, 1080],
+  ])('a %i px view at DPR %d reads the %i px picture', (width, dpr, expected) => {
+    const entry = {
+      boxWidth: 360,
+      boxHeight: 599,
+      pictures: [
+        { picture: 'a-720w.webp', pixelWidth: 720 },
+        { picture: 'a-1080w.webp', pixelWidth: 1080 },
+      ],
+    };
+    expect(pictureFor(entry, width, dpr)).toBe(`a-${expected}w.webp`);
+  });
 
   it.each(['assets/pdf/ch24.pdf', 'assets/pdf/ch1.pdf?x', 'toString', '__proto__', ''])(
     'none for %j, which is no chapter',

@@ -76,7 +76,7 @@ export class WorkerPool<W extends PooledWorker> {
       worker.destroy();
       this.#startCurrent();
     }
-    this.#idleOut(this.#current!);
+    this.#idleOut(this.#current);
   }
 
   #startCurrent(): void {

@@ -30,44 +30,42 @@ export function pageOnePicture(assetPath: string): PageOneEntry | null {
 export const PICTURE_STANDS_IN_MS = 5000;
 
 /**
- * The browser picks the picture by the screen's width and density: the page box is the view's
- * full width, whatever the phone.
+ * The file for a view `viewWidth` CSS px wide at `dpr`: the smallest with at least 0.95 device
+ * px per screen px across the page box (the view's full width), else the largest. The same as a
+ * browser's `srcset` pick for these sizes; done here so that the file can be read before any
+ * element asks for it.
  */
-export const srcSetOf = (entry: PageOneEntry) =>
-  entry.pictures.map(({ picture, pixelWidth }) => `${assetUrl(picture)} ${pixelWidth}w`).join(', ');
+export function pictureFor(entry: PageOneEntry, viewWidth: number, dpr: number): string | null {
+  const needed = 0.95 * viewWidth * dpr;
+  const sharp = entry.pictures.find(({ pixelWidth }) => pixelWidth >= needed);
+  return (sharp ?? entry.pictures.at(-1))?.picture ?? null;
+}
 
 /**
  * The picture is shown in a canvas rather than as an image: an image once painted stays decoded
  * in the compositor's image cache after its element has gone (about 4 MB at DPR 2 for every
- * opening, never let go), while a canvas's pixels go with it. The image element only fetches:
- * the browser picks the file for its screen from `srcSet`; it is never painted. Its bytes are
- * then read again from the browser's cache and decoded off the main thread, and the canvas
- * takes the decoded bitmap over without a copy.
+ * opening, never let go), while a canvas's pixels go with it. The file is decoded off the main
+ * thread (createImageBitmap of its bytes: decoding an image element's picture there cost the
+ * opening about 100 ms at 4x) and the canvas takes the bitmap over without a copy.
  */
-async function drawInto(canvas: HTMLCanvasElement | null, img: HTMLImageElement): Promise<boolean> {
-  const response = await fetch(img.currentSrc, { cache: 'force-cache' });
+async function decodePicture(url: string, signal: AbortSignal): Promise<ImageBitmap> {
+  const response = await fetch(url, { signal, priority: 'high' });
   if (!response.ok) throw new Error(`page 1 picture: HTTP ${response.status}`);
-  const bitmap = await createImageBitmap(await response.blob());
-  const context = canvas?.isConnected ? canvas.getContext('bitmaprenderer') : null;
-  if (!canvas || !context) {
-    bitmap.close();
-    return false;
+  if (typeof ImageDecoder === 'undefined') return createImageBitmap(await response.blob());
+  const decoder = new ImageDecoder({ data: await response.arrayBuffer(), type: 'image/webp' });
+  try {
+    const { image } = await decoder.decode();
+    try {
+      return await createImageBitmap(image);
+    } finally {
+      image.close();
+    }
+  } finally {
+    decoder.close();
   }
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  context.transferFromImageBitmap(bitmap);
-  return true;
 }
 
-/** What the elements hold goes with them, not at a later collection. */
-function letGoOfFile(img: HTMLImageElement | null): (() => void) | undefined {
-  if (!img) return undefined;
-  return () => {
-    img.removeAttribute('srcset');
-    img.removeAttribute('src');
-  };
-}
-
+/** What the canvas holds goes with it, not at a later collection. */
 function letGoOfPixels(canvas: HTMLCanvasElement | null): (() => void) | undefined {
   if (!canvas) return undefined;
   return () => {
@@ -84,11 +82,31 @@ function letGoOfPixels(canvas: HTMLCanvasElement | null): (() => void) | undefin
  */
 export function PageOnePicture({ assetPath }: { assetPath: string }) {
   const entry = pageOnePicture(assetPath);
-  const first = entry?.pictures[0]?.picture ?? null;
+  const file = entry ? pictureFor(entry, window.innerWidth, window.devicePixelRatio) : null;
   const canvas = useRef<HTMLCanvasElement | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
   const [shownAt, setShownAt] = useState<string | null>(null);
   const [spent, setSpent] = useState<string | null>(null);
+  const gone = !file || failed === file || spent === file;
+
+  useEffect(() => {
+    if (!file || gone) return;
+    const reading = new AbortController();
+    decodePicture(assetUrl(file), reading.signal).then(
+      (bitmap) => {
+        const context = canvas.current?.getContext('bitmaprenderer');
+        if (reading.signal.aborted || !canvas.current || !context) return bitmap.close();
+        canvas.current.width = bitmap.width;
+        canvas.current.height = bitmap.height;
+        context.transferFromImageBitmap(bitmap);
+        setShownAt(file);
+      },
+      () => {
+        if (!reading.signal.aborted) setFailed(file);
+      },
+    );
+    return () => reading.abort();
+  }, [file, gone]);
 
   useEffect(() => {
     if (shownAt === null) return;
@@ -105,33 +123,15 @@ export function PageOnePicture({ assetPath }: { assetPath: string }) {
     };
   }, []);
 
-  if (!entry || !first || failed === first || spent === first) return null;
+  if (!entry || gone) return null;
   return (
-    <>
-      <img
-        ref={letGoOfFile}
-        hidden
-        srcSet={srcSetOf(entry)}
-        sizes="100vw"
-        src={assetUrl(first)}
-        alt=""
-        fetchPriority="high"
-        onLoad={(event) =>
-          drawInto(canvas.current, event.currentTarget).then(
-            (drawn) => drawn && setShownAt(first),
-            () => setFailed(first),
-          )
-        }
-        onError={() => setFailed(first)}
-      />
-      <canvas
-        ref={holdCanvas}
-        className="pdf-area__page-one"
-        aria-hidden="true"
-        width={0}
-        height={0}
-        style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
-      />
-    </>
+    <canvas
+      ref={holdCanvas}
+      className="pdf-area__page-one"
+      aria-hidden="true"
+      width={0}
+      height={0}
+      style={{ aspectRatio: `${entry.boxWidth} / ${entry.boxHeight}` }}
+    />
   );
 }
