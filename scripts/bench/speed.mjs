@@ -547,7 +547,7 @@ async function startupFigures(browser, baseURL) {
 
 // --- open/close cycles -----------------------------------------------------------------------
 
-async function rendererMemory(browser) {
+async function rendererMemory(browser, fields = ['Pss']) {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   await cdp.detach();
@@ -556,13 +556,22 @@ async function rendererMemory(browser) {
     if (type !== 'renderer') continue;
     try {
       const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      for (const field of fields) {
+        bytes += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+      }
     } catch {
       /* gone meanwhile */
     }
   }
   return bytes;
 }
+
+/**
+ * The renderer's own pages (PSS less its share of pages it maps with other processes): PSS
+ * counts a share of Chromium's code pages, which every Chromium on the machine maps, so it moves
+ * with what else runs.
+ */
+const PRIVATE = ['Private_Clean', 'Private_Dirty'];
 
 /**
  * Where the page's renderer memory goes, from Chromium's memory-infra dump of the renderer with
@@ -735,7 +744,10 @@ const MEMORY_MANY = 40;
 /** @param {number} opening */
 const memoryChapter = (opening) => MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length] ?? 1;
 
-/** Renderer memory (PSS, its workers included) once the page and its workers have collected. */
+/**
+ * Renderer memory (PSS, its workers included; and its private part) once the page and its
+ * workers have collected.
+ */
 async function collectedMemory(browser, page) {
   const cdp = await page.context().newCDPSession(page);
   for (let round = 0; round < 3; round++) {
@@ -745,14 +757,15 @@ async function collectedMemory(browser, page) {
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
   await cdp.detach();
-  return rendererMemory(browser);
+  return { pss: await rendererMemory(browser), own: await rendererMemory(browser, PRIVATE) };
 }
 
 /** The app: chapters opened in turn from the home page; memory at home after each count. */
 async function appMemory(browser, baseURL) {
   const { context, page } = await newPhone(browser, 1);
   await gotoHome(page, baseURL);
-  const at = { few: 0, many: 0 };
+  const none = { pss: 0, own: 0 };
+  const at = { few: none, many: none };
   let where = '';
   for (let opening = 1; opening <= MEMORY_MANY; opening++) {
     await openChapter(page, memoryChapter(opening), { painted: true });
@@ -791,12 +804,17 @@ async function memoryFigures(browser, baseURL) {
   console.log(
     `renderer memory (PSS of the renderer process, its workers included, after forced collection) at home, chapters ${MEMORY_CHAPTERS.join(', ')} in turn, CPU 1x:`,
   );
-  /** @param {string} label @param {{ at: { few: number, many: number } }} run */
+  /**
+   * @param {string} label
+   * @param {{ at: Record<'few' | 'many', Awaited<ReturnType<typeof collectedMemory>>> }} run
+   */
   const line = (label, { at }) =>
-    `  ${label}: after ${n} openings ${mb(at.few)} = ${ratio(at.few, base)}x the viewer's (goal 1.4 or less); after ${m} ${mb(at.many)} (${n} -> ${m}: ${pct(at.many, at.few)}, goal within 3 %)`;
+    `  ${label}: after ${n} openings ${mb(at.few.pss)} = ${ratio(at.few.pss, base.pss)}x the viewer's (goal 1.4 or less); after ${m} ${mb(at.many.pss)} (${n} -> ${m}: ${pct(at.many.pss, at.few.pss)}, goal within 3 %); its own pages ${mb(at.few.own)} = ${ratio(at.few.own, base.own)}x, ${mb(at.many.own)} (${pct(at.many.own, at.few.own)})`;
   console.log(line('app', app));
   if (other) console.log(line(`app as built at ${AGAINST}`, other));
-  console.log(`  minimal viewer after ${n} openings: ${mb(base)}`);
+  console.log(
+    `  minimal viewer after ${n} openings: ${mb(base.pss)}, its own pages ${mb(base.own)} (PSS counts a share of Chromium's code, which moves with what else runs on the machine)`,
+  );
   console.log(`  where it goes after ${n} (the largest renderer): app ${app.where}`);
   if (other) console.log(`    as built at ${AGAINST}: ${other.where}`);
   console.log(`    viewer ${viewer.where}`);
@@ -828,13 +846,13 @@ async function keepRun(browser, baseURL) {
 async function keepFigures(browser, baseURL) {
   const runs = [];
   for (let run = 0; run < 2; run++) runs.push(await keepRun(browser, baseURL));
-  const held = median(runs.map((r) => r.keptMemory - r.goneMemory));
+  const held = median(runs.map((r) => r.keptMemory.own - r.goneMemory.own));
   const extra = median(runs.map((r) => r.fresh - r.kept));
   console.log(
     `the idle pdf.js worker at home (medians of ${runs.length}; now kept ${WORKER_IDLE_MS / 1000} s):`,
   );
   console.log(
-    `  renderer memory at home with it ${mb(median(runs.map((r) => r.keptMemory)))}, once it has gone ${mb(median(runs.map((r) => r.goneMemory)))} (workers left ${runs.map((r) => r.workersLeft).join(', ')}): it holds ${mb(held)}`,
+    `  renderer memory at home with it ${mb(median(runs.map((r) => r.keptMemory.pss)))} (own pages ${mb(median(runs.map((r) => r.keptMemory.own)))}), once it has gone ${mb(median(runs.map((r) => r.goneMemory.pss)))} (${mb(median(runs.map((r) => r.goneMemory.own)))}; workers left ${runs.map((r) => r.workersLeft).join(', ')}): it holds ${mb(held)} of own pages`,
   );
   console.log(
     `  next opening at 4x, drawn: with it ${ms(median(runs.map((r) => r.kept)))}, with a fresh worker ${ms(median(runs.map((r) => r.fresh)))}: a fresh one costs ${ms(extra)} (spread ${runs.map((r) => ms(r.fresh - r.kept)).join(', ')})`,
