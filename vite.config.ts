@@ -173,21 +173,31 @@ function pageOnePicturesOfTheseDocuments(): Plugin {
       if (!id.endsWith('/page_one_pictures.json')) return null;
       const list = JSON.parse(readFileSync(id, 'utf8')) as Record<
         string,
-        { picture: string; pdfSha256: string; boxWidth: number; boxHeight: number }
+        {
+          pdfSha256: string;
+          boxWidth: number;
+          boxHeight: number;
+          pictures: { picture: string; pixelWidth: number }[];
+        }
       >;
       const kept = Object.entries(list).filter(([pdf, entry]) => {
         const current =
           existsSync(fileOf(pdf)) &&
-          existsSync(fileOf(entry.picture)) &&
+          entry.pictures.length > 0 &&
+          entry.pictures.every(({ picture }) => existsSync(fileOf(picture))) &&
           chapterSha256(pdf) === entry.pdfSha256;
         if (existsSync(fileOf(pdf))) this.addWatchFile(fileURLToPath(fileOf(pdf)));
-        if (!current) this.warn(`${pdf}: its page 1 picture is stale or missing; left out`);
+        if (!current) this.warn(`${pdf}: its page 1 pictures are stale or missing; left out`);
         return current;
       });
-      // The app needs where each picture is and the page box's proportions, nothing else.
-      const shipped = kept.map(([pdf, { picture, boxWidth, boxHeight }]) => [
+      // The app needs where each picture is, its width and the page box's proportions.
+      const shipped = kept.map(([pdf, { boxWidth, boxHeight, pictures }]) => [
         pdf,
-        { picture, boxWidth, boxHeight },
+        {
+          boxWidth,
+          boxHeight,
+          pictures: pictures.map(({ picture, pixelWidth }) => ({ picture, pixelWidth })),
+        },
       ]);
       return JSON.stringify(Object.fromEntries(shipped));
     },

@@ -1,8 +1,9 @@
 // Pictures of every chapter's page 1, shown by the reader until pdf.js has drawn the page itself.
 // Each is drawn by pdf.js's own viewer in Chromium exactly as the reader draws it at fit width on
-// a 360 px wide phone at DPR 2 (same viewer, same page gap, same options), then encoded without
-// loss. The list (src/screens/page_one_pictures.json) ties each picture to the SHA-256
-// of the PDF it was drawn from: a chapter rebuilt without its picture shows none.
+// a 360 px wide phone (same viewer, same page gap, same options), once for each common screen
+// density (WIDTHS), then encoded without loss; the browser picks the one its screen needs. The
+// list (src/screens/page_one_pictures.json) ties each chapter's pictures to the SHA-256 of
+// the PDF they were drawn from: a chapter rebuilt without its pictures shows none.
 //
 //   npm run build:pageone              all 23 chapters
 //   npm run build:pageone -- --compare also prints how far the picture is from a second drawing
@@ -18,8 +19,14 @@ import { findChrome } from './find-chrome.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CHAPTERS = 23;
-/** The phone the pictures are drawn for: 360 CSS px wide at DPR 2 (720 px). */
-export const PHONE = { width: 360, height: 800, deviceScaleFactor: 2 };
+/** The phone the pictures are drawn for: 360 CSS px wide (the page box at fit width). */
+export const PHONE = { width: 360, height: 800 };
+/**
+ * The pictures' widths in device px: the page box at DPR 2 and 3. 1080 covers the common
+ * 1080-px-wide screens (360 x 3, 393 x 2.75, 412 x 2.625) to within 0.1 %; a 1440 one (DPR 4)
+ * would more than double the pictures' weight in the bundle for few phones.
+ */
+export const WIDTHS = [720, 1080];
 const OUT_DIR = 'public/assets/pageone';
 const LIST = 'src/screens/page_one_pictures.json';
 const ORIGIN = 'http://pageone.invalid';
@@ -66,26 +73,25 @@ window.draw = async (url) => {
 window.ready = true;
 </script>`;
 
-/** Chromium with the page above, its files served from disk; draw(n) gives page 1 of chapter n. */
+/**
+ * Chromium with the page above, its files served from disk; draw(n, width) gives page 1 of
+ * chapter n drawn `width` device px wide (DPR width / 360).
+ */
 export async function openDrawer() {
   const browser = await chromium.launch({ executablePath: findChrome() });
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2 });
-  await context.route(`${ORIGIN}/**`, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname === '/') return route.fulfill({ body: PAGE, contentType: 'text/html' });
-    if (pathname === '/rules.css' || pathname === '/view.css') {
-      const name = pathname === '/rules.css' ? 'pdfjs/viewer_rules.css' : 'view/pdf_view.css';
-      return route.fulfill({ path: path.join(root, 'src/reader', name) });
+  const contexts = new Map();
+  const contextFor = async (width) => {
+    if (!contexts.has(width)) {
+      const scale = width / PHONE.width;
+      const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: scale });
+      await serve(context);
+      contexts.set(width, context);
     }
-    const pdf = /^\/ch(\d+)\.pdf$/.exec(pathname);
-    if (pdf) return route.fulfill({ path: path.join(root, `public/assets/pdf/ch${pdf[1]}.pdf`) });
-    const file = FILES[pathname];
-    if (file) return route.fulfill({ path: pdfjsFile(file[0]), contentType: file[1] });
-    return route.fulfill({ status: 404 });
-  });
+    return contexts.get(width);
+  };
   return {
-    async draw(chapter) {
-      const page = await context.newPage();
+    async draw(chapter, width) {
+      const page = await (await contextFor(width)).newPage();
       try {
         await page.goto(`${ORIGIN}/`);
         await page.waitForFunction(() => window.ready === true);
@@ -100,8 +106,29 @@ export async function openDrawer() {
   };
 }
 
-/** Lossless WebP: the pages are text and line drawings, which it packs tighter than PNG. */
-export const encode = (png) => sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+/** The page and its files, from disk. */
+async function serve(context) {
+  await context.route(`${ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname === '/') return route.fulfill({ body: PAGE, contentType: 'text/html' });
+    if (pathname === '/rules.css' || pathname === '/view.css') {
+      const name = pathname === '/rules.css' ? 'pdfjs/viewer_rules.css' : 'view/pdf_view.css';
+      return route.fulfill({ path: path.join(root, 'src/reader', name) });
+    }
+    const pdf = /^\/ch(\d+)\.pdf$/.exec(pathname);
+    if (pdf) return route.fulfill({ path: path.join(root, `public/assets/pdf/ch${pdf[1]}.pdf`) });
+    const file = FILES[pathname];
+    if (file) return route.fulfill({ path: pdfjsFile(file[0]), contentType: file[1] });
+    return route.fulfill({ status: 404 });
+  });
+}
+
+/**
+ * Lossless WebP: the pages are text and line drawings, which it packs tighter than PNG; quality
+ * 100 is its most thorough search (about 2.5 % smaller than the default), not a lossy setting.
+ */
+export const encode = (png) =>
+  sharp(png).webp({ lossless: true, effort: 6, quality: 100 }).toBuffer();
 
 /** Changed pixels and the largest step of any channel between two pictures of one size. */
 export async function difference(a, b) {
@@ -130,37 +157,49 @@ async function main() {
   const drawer = await openDrawer();
   const list = {};
   const written = new Set();
-  let total = 0;
+  const totals = new Map(WIDTHS.map((width) => [width, 0]));
   try {
     for (let n = 1; n <= CHAPTERS; n++) {
       const pdfPath = `assets/pdf/ch${n}.pdf`;
       const digest = sha256(readFileSync(path.join(root, 'public', pdfPath)));
-      const { png, box } = await drawer.draw(n);
-      const webp = await encode(png);
-      // The name carries the document's digest: a browser or a cache never mixes two releases.
-      const name = `ch${n}-${digest.slice(0, 12)}.webp`;
-      await writeFile(path.join(root, OUT_DIR, name), webp);
-      written.add(name);
-      total += webp.length;
-      const { width, height } = await sharp(png).metadata();
+      const pictures = [];
+      let pageBox = null;
+      const notes = [];
+      for (const width of WIDTHS) {
+        const { png, box } = await drawer.draw(n, width);
+        const webp = await encode(png);
+        // The name carries the document's digest: a browser or a cache never mixes two releases.
+        const name = `ch${n}-${digest.slice(0, 12)}-${width}w.webp`;
+        await writeFile(path.join(root, OUT_DIR, name), webp);
+        written.add(name);
+        totals.set(width, (totals.get(width) ?? 0) + webp.length);
+        const { width: pixelWidth, height: pixelHeight } = await sharp(png).metadata();
+        if (pixelWidth !== width)
+          throw new Error(`ch${n}: drawn ${pixelWidth} px wide, not ${width}`);
+        pageBox ??= box;
+        if (box.width !== pageBox.width || box.height !== pageBox.height) {
+          throw new Error(`ch${n}: the page box differs between densities`);
+        }
+        pictures.push({ picture: `assets/pageone/${name}`, pixelWidth, pixelHeight });
+        let note = `${pixelWidth}x${pixelHeight} ${(webp.length / 1024).toFixed(1)} KB`;
+        if (values.compare) {
+          const again = (await drawer.draw(n, width)).png;
+          const picture = await sharp(webp).png().toBuffer();
+          const d1 = await difference(picture, png);
+          const d2 = await difference(again, png);
+          note += ` (picture vs its drawing ${pct(d1.changed)} changed, max step ${d1.maxStep}; second drawing vs first ${pct(d2.changed)}, max step ${d2.maxStep})`;
+        }
+        notes.push(note);
+      }
       list[pdfPath] = {
-        picture: `assets/pageone/${name}`,
         pdfSha256: digest,
         // The page box at fit width on the 360 px phone, in CSS px: its aspect ratio.
-        boxWidth: box.width,
-        boxHeight: box.height,
-        pixelWidth: width,
-        pixelHeight: height,
+        boxWidth: pageBox.width,
+        boxHeight: pageBox.height,
+        // Smallest first.
+        pictures,
       };
-      let note = '';
-      if (values.compare) {
-        const again = (await drawer.draw(n)).png;
-        const picture = await sharp(webp).png().toBuffer();
-        const d1 = await difference(picture, png);
-        const d2 = await difference(again, png);
-        note = `; picture vs its drawing ${pct(d1.changed)} changed, max step ${d1.maxStep}; second drawing vs first ${pct(d2.changed)}, max step ${d2.maxStep}`;
-      }
-      console.log(`ch${n}: ${width}x${height}, ${(webp.length / 1024).toFixed(1)} KB${note}`);
+      console.log(`ch${n}: ${notes.join('; ')}`);
     }
   } finally {
     await drawer.close();
@@ -169,7 +208,8 @@ async function main() {
     if (!written.has(old)) await rm(path.join(root, OUT_DIR, old));
   }
   await writeFile(path.join(root, LIST), `${JSON.stringify(list, null, 2)}\n`);
-  console.log(`total: ${(total / 1024).toFixed(1)} KB in ${written.size} pictures`);
+  const sizes = [...totals].map(([width, bytes]) => `${width} px ${(bytes / 1024).toFixed(1)} KB`);
+  console.log(`total: ${sizes.join(', ')} in ${written.size} pictures`);
 }
 
 const pct = (x) => `${(100 * x).toFixed(3)} %`;

@@ -8,7 +8,8 @@
 //           text and annotation layers on), for flings.
 // Prints; judges nothing.
 //   npm run bench speed                 all of it
-//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, fling, shell)
+//   SPEED=open,startup npm run bench speed   some parts (open, startup, cycles, memory, fling,
+//   shell; keep, the idle worker's trade, runs only when asked)
 //   SPEED_AGAINST=http://127.0.0.1:4331 ...  also the app built and served there (A/B); fewer
 //   rounds with SPEED_STARTS, SPEED_RUNS, SPEED_FLINGS
 import { readFileSync, rmSync } from 'node:fs';
@@ -21,6 +22,7 @@ import { HAND_OVER_MS, SPLASH_MS } from '../../src/splash_controller.ts';
 import { backHome, timedOpening as openChapter } from './shared/openings.mjs';
 import { DRAW_PAGE_ONE } from './shared/bare_draw.mjs';
 import { median, PHONE } from './shared/phone.mjs';
+import { WORKER_IDLE_MS } from '../../src/reader/engine/worker_pool.ts';
 
 const require = createRequire(import.meta.url);
 const PDFJS = require.resolve('pdfjs-dist/package.json').replace(/package\.json$/, '');
@@ -34,7 +36,7 @@ const FLINGS = Number(process.env.SPEED_FLINGS ?? 3);
 const FRAME_MS = 1000 / 60;
 // A/B: another build of the app, served at this address, is measured beside this one.
 const AGAINST = process.env.SPEED_AGAINST ?? null;
-const PARTS = (process.env.SPEED ?? 'open,startup,cycles,fling,shell').split(',');
+const PARTS = (process.env.SPEED ?? 'open,startup,cycles,memory,fling,shell').split(',');
 const ms = (value) => `${value.toFixed(0)} ms`;
 const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -592,7 +594,7 @@ async function startupFigures(browser, baseURL) {
 
 // --- open/close cycles -----------------------------------------------------------------------
 
-async function rendererMemory(browser) {
+async function rendererMemory(browser, fields = ['Pss']) {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
   await cdp.detach();
@@ -601,13 +603,22 @@ async function rendererMemory(browser) {
     if (type !== 'renderer') continue;
     try {
       const rollup = readFileSync(`/proc/${id}/smaps_rollup`, 'utf8');
-      bytes += Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+      for (const field of fields) {
+        bytes += Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup)?.[1] ?? 0) * 1024;
+      }
     } catch {
       /* gone meanwhile */
     }
   }
   return bytes;
 }
+
+/**
+ * The renderer's own pages (PSS less its share of pages it maps with other processes): PSS
+ * counts a share of Chromium's code pages, which every Chromium on the machine maps, so it moves
+ * with what else runs.
+ */
+const PRIVATE = ['Private_Clean', 'Private_Dirty'];
 
 /**
  * Where the page's renderer memory goes, from Chromium's memory-infra dump of the renderer with
@@ -768,6 +779,136 @@ async function cycleFigures(browser, baseURL) {
   console.log(
     `  kept at home after ${CYCLES} cycles: ${kept.canvases} canvases (${(kept.pixels / 1e6).toFixed(2)} M pixels), ${kept.pages} Ionic pages, ${kept.ads} ad pictures, ${kept.workers} workers (pdf.js's waits ${60} s for the next opening)`,
   );
+}
+
+// --- renderer memory over many chapters ---------------------------------------------------
+
+/** The chapters opened in turn, as a student reads a few of them again and again. */
+const MEMORY_CHAPTERS = [1, 12, 3];
+/** Openings after which the app's memory is taken; the viewer's after the first count. */
+const MEMORY_FEW = 20;
+const MEMORY_MANY = 40;
+/** @param {number} opening */
+const memoryChapter = (opening) => MEMORY_CHAPTERS[(opening - 1) % MEMORY_CHAPTERS.length] ?? 1;
+
+/**
+ * Renderer memory (PSS, its workers included; and its private part) once the page and its
+ * workers have collected.
+ */
+async function collectedMemory(browser, page) {
+  const cdp = await page.context().newCDPSession(page);
+  for (let round = 0; round < 3; round++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    for (const worker of page.workers())
+      await worker.evaluate(() => globalThis.gc?.()).catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  await cdp.detach();
+  return { pss: await rendererMemory(browser), own: await rendererMemory(browser, PRIVATE) };
+}
+
+/** The app: chapters opened in turn from the home page; memory at home after each count. */
+async function appMemory(browser, baseURL) {
+  const { context, page } = await newPhone(browser, 1);
+  await gotoHome(page, baseURL);
+  const none = { pss: 0, own: 0 };
+  const at = { few: none, many: none };
+  let where = '';
+  for (let opening = 1; opening <= MEMORY_MANY; opening++) {
+    await openChapter(page, memoryChapter(opening), { painted: true });
+    await backHome(page, { settleMs: 500 });
+    if (opening === MEMORY_FEW) {
+      at.few = await collectedMemory(browser, page);
+      where = await memoryBreakdown(browser, page);
+    }
+    if (opening === MEMORY_MANY) at.many = await collectedMemory(browser, page);
+  }
+  await context.close();
+  return { at, where };
+}
+
+/** The minimal viewer: the same chapters opened and closed in one page. */
+async function viewerMemory(browser, baseURL) {
+  const { context, page } = await openBaseline(browser, baseURL, 'viewer.html', 1);
+  for (let opening = 1; opening <= MEMORY_FEW; opening++) {
+    const url = `${baseURL}/assets/pdf/ch${memoryChapter(opening)}.pdf`;
+    await page.evaluate((url) => window.open1(url), url);
+    await page.evaluate(() => window.close1());
+  }
+  await page.waitForTimeout(500);
+  const few = await collectedMemory(browser, page);
+  const where = await memoryBreakdown(browser, page);
+  await context.close();
+  return { few, where };
+}
+
+async function memoryFigures(browser, baseURL) {
+  const [n, m] = [MEMORY_FEW, MEMORY_MANY];
+  const app = await appMemory(browser, baseURL);
+  const other = AGAINST ? await appMemory(browser, AGAINST) : null;
+  const viewer = await viewerMemory(browser, baseURL);
+  const base = viewer.few;
+  console.log(
+    `renderer memory (PSS of the renderer process, its workers included, after forced collection) at home, chapters ${MEMORY_CHAPTERS.join(', ')} in turn, CPU 1x:`,
+  );
+  /**
+   * @param {string} label
+   * @param {{ at: Record<'few' | 'many', Awaited<ReturnType<typeof collectedMemory>>> }} run
+   */
+  const line = (label, { at }) =>
+    `  ${label}: after ${n} openings ${mb(at.few.pss)} = ${ratio(at.few.pss, base.pss)}x the viewer's (goal 1.4 or less); after ${m} ${mb(at.many.pss)} (${n} -> ${m}: ${pct(at.many.pss, at.few.pss)}, goal within 3 %); its own pages ${mb(at.few.own)} = ${ratio(at.few.own, base.own)}x, ${mb(at.many.own)} (${pct(at.many.own, at.few.own)})`;
+  console.log(line('app', app));
+  if (other) console.log(line(`app as built at ${AGAINST}`, other));
+  console.log(
+    `  minimal viewer after ${n} openings: ${mb(base.pss)}, its own pages ${mb(base.own)} (PSS counts a share of Chromium's code, which moves with what else runs on the machine)`,
+  );
+  console.log(`  where it goes after ${n} (the largest renderer): app ${app.where}`);
+  if (other) console.log(`    as built at ${AGAINST}: ${other.where}`);
+  console.log(`    viewer ${viewer.where}`);
+}
+
+// --- the idle worker's keep-time at home ----------------------------------------------------
+
+const KEEP_TIMES_S = [10, 20, 30, 60];
+
+/**
+ * What the waiting pdf.js worker costs and saves: renderer memory at home with it and once it
+ * has gone, and the next opening with it and with a fresh one (CPU 4x).
+ */
+async function keepRun(browser, baseURL) {
+  const { context, page } = await newPhone(browser, SLOW);
+  await gotoHome(page, baseURL);
+  await openChapter(page, 1, { painted: true });
+  await backHome(page, { settleMs: 1000 });
+  const keptMemory = await collectedMemory(browser, page);
+  const kept = await openChapter(page, 12, { painted: true });
+  await backHome(page, { settleMs: WORKER_IDLE_MS + 3000 });
+  const goneMemory = await collectedMemory(browser, page);
+  const workersLeft = page.workers().length;
+  const fresh = await openChapter(page, 3, { painted: true });
+  await context.close();
+  return { keptMemory, goneMemory, kept, fresh, workersLeft };
+}
+
+async function keepFigures(browser, baseURL) {
+  const runs = [];
+  for (let run = 0; run < 2; run++) runs.push(await keepRun(browser, baseURL));
+  const held = median(runs.map((r) => r.keptMemory.own - r.goneMemory.own));
+  const extra = median(runs.map((r) => r.fresh - r.kept));
+  console.log(
+    `the idle pdf.js worker at home (medians of ${runs.length}; now kept ${WORKER_IDLE_MS / 1000} s):`,
+  );
+  console.log(
+    `  renderer memory at home with it ${mb(median(runs.map((r) => r.keptMemory.pss)))} (own pages ${mb(median(runs.map((r) => r.keptMemory.own)))}), once it has gone ${mb(median(runs.map((r) => r.goneMemory.pss)))} (${mb(median(runs.map((r) => r.goneMemory.own)))}; workers left ${runs.map((r) => r.workersLeft).join(', ')}): it holds ${mb(held)} of own pages`,
+  );
+  console.log(
+    `  next opening at 4x, drawn: with it ${ms(median(runs.map((r) => r.kept)))}, with a fresh worker ${ms(median(runs.map((r) => r.fresh)))}: a fresh one costs ${ms(extra)} (spread ${runs.map((r) => ms(r.fresh - r.kept)).join(', ')})`,
+  );
+  for (const keep of KEEP_TIMES_S) {
+    console.log(
+      `  keep-time ${keep} s: ${mb(held)} held for up to ${keep} s after each reading; an opening more than ${keep} s after the last pays ${ms(extra)}`,
+    );
+  }
 }
 
 // --- fling -----------------------------------------------------------------------------------
@@ -957,6 +1098,8 @@ export async function run({ baseURL, browser }) {
   if (PARTS.includes('open')) await openingFigures(browser, baseURL);
   if (PARTS.includes('startup')) await startupFigures(browser, baseURL);
   if (PARTS.includes('cycles')) await cycleFigures(browser, baseURL);
+  if (PARTS.includes('memory')) await memoryFigures(browser, baseURL);
+  if (PARTS.includes('keep')) await keepFigures(browser, baseURL);
   if (PARTS.includes('fling')) await flingFigures(browser, baseURL);
   if (PARTS.includes('shell')) await shellFigures(browser, baseURL);
   rmSync(REACT_PDF_OUT, { recursive: true, force: true });

@@ -2,10 +2,11 @@
 
 /** A picture of a document's page 1, shown in the page's place while the document opens. */
 export interface PageOnePicture {
-  readonly url: string;
   /** The page box at fit width on a 360 px phone, in CSS px. */
   readonly boxWidth: number;
   readonly boxHeight: number;
+  /** The picture at each density it was drawn for, smallest first (its width in device px). */
+  readonly files: readonly { readonly url: string; readonly pixelWidth: number }[];
 }
 
 export interface ReaderDocument {

@@ -10,9 +10,12 @@ function documentOf(chapter: Chapter): ReaderDocument {
     url: assetUrl(chapter.pdfPath),
     sha256: settings.chapterSha256[chapter.pdfPath] ?? null,
     pageOne: picture && {
-      url: assetUrl(picture.picture),
       boxWidth: picture.boxWidth,
       boxHeight: picture.boxHeight,
+      files: picture.pictures.map((file) => ({
+        url: assetUrl(file.picture),
+        pixelWidth: file.pixelWidth,
+      })),
     },
   };
 }

@@ -10,10 +10,19 @@ const CH1 = 'assets/pdf/ch1.pdf';
 const list = new URL('../../src/screens/page_one_pictures.json', import.meta.url);
 const pictures = JSON.parse(readFileSync(list, 'utf8')) as Record<
   string,
-  { picture: string; boxWidth: number }
+  { boxWidth: number; pictures: { picture: string; pixelWidth: number }[] }
 >;
 const entry = pictures[CH1]!;
-const picture = (page: Page) => visibleReader(page).locator('img.pdf-area__page-one');
+const picture = (page: Page) => visibleReader(page).locator('canvas.pdf-area__page-one');
+
+/** The page 1 picture files the page asks for, in order. */
+function pictureRequests(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/assets/pageone/')) asked.push(new URL(r.url()).pathname);
+  });
+  return asked;
+}
 const firstPage = (page: Page) => scroller(page).locator('.page[data-page-number="1"]');
 
 /** Holds chapter 1's own document back until the returned function is called. */
@@ -28,9 +37,10 @@ async function holdChapterOne(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Drawn into its canvas, at the page box's device width (DPR 2 here). */
 const loaded = (page: Page) =>
   expect
-    .poll(() => picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .poll(() => picture(page).evaluate((c: HTMLCanvasElement) => c.width))
     .toBe(2 * entry.boxWidth);
 
 /** Changed pixels (share) and the largest step of any channel between two images. */
@@ -68,13 +78,15 @@ test.describe("page 1's picture", () => {
         const at = frame.getBoundingClientRect();
         return { x: box.x - at.x, y: box.y - at.y, width: box.width, height: box.height };
       }, selector);
-    const standIn = await within('img.pdf-area__page-one');
+    const standIn = await within('canvas.pdf-area__page-one');
     await expect.poll(async () => (await visibleReader(page).boundingBox())?.y).toBe(0);
     await page.screenshot({ path: testInfo.outputPath('opening-picture.png') });
 
     release();
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+    // Gone, and never an image (which the compositor would keep decoded).
     await expect(picture(page)).toHaveCount(0);
+    await expect(area(page).locator('img')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('opening-canvas.png') });
     const drawn = await within('.page[data-page-number="1"]');
     expect(standIn).toMatchObject({ x: 0, y: 0 });
@@ -83,33 +95,75 @@ test.describe("page 1's picture", () => {
     }
   });
 
-  // Every chapter: the picture and pdf.js's own canvas in the reader, pixel for pixel.
-  for (let n = 1; n <= 23; n++) {
-    test(`ch${n}: looks as pdf.js draws page 1 at fit width`, async ({ page, request }) => {
-      await gotoHome(page);
-      await card(page, n).tap();
-      await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
-      await expect
-        .poll(() =>
-          firstPage(page).evaluate((box) => {
-            const canvas = box.querySelector('canvas');
-            return !!canvas && canvas.width >= box.clientWidth * devicePixelRatio;
-          }),
-        )
-        .toBe(true);
-      await expect.poll(async () => (await visibleReader(page).boundingBox())?.y).toBe(0);
-      await expect(picture(page)).toHaveCount(0);
-      const canvas = await firstPage(page).screenshot({ animations: 'disabled' });
-      const address = pictures[`assets/pdf/ch${n}.pdf`]!.picture;
-      const stored = await sharp(await (await request.get(`/${address}`)).body())
-        .png()
-        .toBuffer();
-      const { changed, maxStep } = await difference(canvas, stored);
-      console.log(
-        `ch${n}: picture against the drawn page: ${(100 * changed).toFixed(3)} % of pixels changed, max channel step ${maxStep}`,
-      );
-      // Both are pdf.js's drawing of the same page at the same size: the same pixels.
-      expect(changed).toBeLessThan(0.001);
+  // Every chapter at DPR 2 and 3: the picture and pdf.js's own canvas in the reader, pixel for pixel.
+  for (const dpr of [2, 3]) {
+    test.describe(`at DPR ${dpr}`, () => {
+      test.use({ deviceScaleFactor: dpr });
+      for (let n = 1; n <= 23; n++) {
+        test(`ch${n}: looks as pdf.js draws page 1 at fit width`, async ({ page, request }) => {
+          const asked = pictureRequests(page);
+          await gotoHome(page);
+          await card(page, n).tap();
+          await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+          await expect
+            .poll(() =>
+              firstPage(page).evaluate((box) => {
+                const canvas = box.querySelector('canvas');
+                return !!canvas && canvas.width >= box.clientWidth * devicePixelRatio;
+              }),
+            )
+            .toBe(true);
+          await expect.poll(async () => (await visibleReader(page).boundingBox())?.y).toBe(0);
+          await expect(picture(page)).toHaveCount(0);
+          const canvas = await firstPage(page).screenshot({ animations: 'disabled' });
+          // The one file this screen asked for: the one drawn at its density.
+          const file = pictures[`assets/pdf/ch${n}.pdf`]!.pictures.find(
+            ({ pixelWidth }) => pixelWidth === 360 * dpr,
+          )!.picture;
+          expect(asked).toEqual([`/${file}`]);
+          const stored = await sharp(await (await request.get(`/${file}`)).body())
+            .png()
+            .toBuffer();
+          const { changed, maxStep } = await difference(canvas, stored);
+          console.log(
+            `ch${n} at DPR ${dpr}: picture against the drawn page: ${(100 * changed).toFixed(3)} % of pixels changed, max channel step ${maxStep}`,
+          );
+          // Both are pdf.js's drawing of the same page at the same size: the same pixels.
+          expect(changed).toBeLessThan(0.001);
+        });
+      }
+    });
+  }
+
+  // The common phones: the file with at least 0.95 device px per screen px is the one read,
+  // and it is what the first frame of the picture shows.
+  for (const [width, dpr] of [
+    [360, 2],
+    [360, 3],
+    [393, 2.75],
+    [412, 2.625],
+  ] as const) {
+    test.describe(`on a ${width} px screen at DPR ${dpr}`, () => {
+      test.use({ viewport: { width, height: 800 }, deviceScaleFactor: dpr });
+      test('the picture is sharp from its first frame', async ({ page }) => {
+        const release = await holdChapterOne(page);
+        const asked = pictureRequests(page);
+        await openChapter(page);
+        await expect
+          .poll(() => picture(page).evaluate((c: HTMLCanvasElement) => c.width))
+          .toBeGreaterThan(0);
+        const { drawnWidth, boxWidth } = await picture(page).evaluate((c: HTMLCanvasElement) => ({
+          drawnWidth: c.width,
+          boxWidth: c.getBoundingClientRect().width * devicePixelRatio,
+        }));
+        expect(drawnWidth).toBeGreaterThanOrEqual(0.95 * boxWidth);
+        // Only the file needed: the one the canvas holds.
+        const read = asked.map((path) => entry.pictures.find((p) => path === `/${p.picture}`));
+        expect(read.map((p) => p?.pixelWidth)).toEqual([drawnWidth]);
+        release();
+        await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+        await expect(picture(page)).toHaveCount(0);
+      });
     });
   }
 
@@ -117,7 +171,6 @@ test.describe("page 1's picture", () => {
     const release = await holdChapterOne(page);
     await openChapter(page);
     await loaded(page);
-    await expect(picture(page)).toHaveAttribute('alt', '');
     await expect(picture(page)).toHaveAttribute('aria-hidden', 'true');
     // The reader's body says what it says without a picture: it is loading, nothing more.
     expect(await area(page).ariaSnapshot()).toBe('- progressbar');
@@ -153,6 +206,29 @@ test.describe("page 1's picture", () => {
     await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
   });
 
+  test('one larger than its page box could show is never decoded: the grey area, then the page', async ({
+    page,
+  }) => {
+    // 16000 x 16000 px in a few dozen bytes: about 1 GB once decoded.
+    const huge = await sharp({
+      create: { width: 16_000, height: 16_000, channels: 3, background: '#f0f0f0' },
+    })
+      .webp({ lossless: true, effort: 0 })
+      .toBuffer();
+    let asked = 0;
+    await page.route('**/assets/pageone/**', (route) => {
+      asked++;
+      return route.fulfill({ status: 200, contentType: 'image/webp', body: huge });
+    });
+    const release = await holdChapterOne(page);
+    await openChapter(page);
+    await expect.poll(() => asked).toBe(1);
+    await expect(picture(page)).toHaveCount(0);
+    await expect(progressBar(page)).toBeVisible();
+    release();
+    await expect(scroller(page)).toHaveAttribute('data-phase', 'shown');
+  });
+
   test('a document that never arrives: after a few seconds, the grey area with its progress bar', async ({
     page,
   }) => {
@@ -163,9 +239,7 @@ test.describe("page 1's picture", () => {
     await card(page, 2).tap();
     await expect(picture(page)).toBeVisible();
     await expect
-      .poll(() =>
-        picture(page).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
+      .poll(() => picture(page).evaluate((c: HTMLCanvasElement) => c.width))
       .toBeGreaterThan(0);
     // Long enough for a slow phone's first canvas, which replaces it within about a second.
     await page.clock.runFor(1500);

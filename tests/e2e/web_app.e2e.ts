@@ -68,7 +68,8 @@ test.describe("installable web app: page 1's pictures", () => {
   }) => {
     await gotoHome(page);
     const stored = await storedByTheWorker(page, '/assets/pageone/');
-    expect(stored).toHaveLength(23);
+    // Every size of every chapter's picture: which one a screen needs is the page's choice.
+    expect(stored).toHaveLength(23 * 2);
     // The reader asks for one of them, under the address stored.
     let asked = '';
     page.on('request', (request) => {
@@ -76,7 +77,7 @@ test.describe("installable web app: page 1's pictures", () => {
     });
     await card(page, 7).tap();
     await expect(visibleReader(page).locator('.pdfViewer canvas').first()).toBeVisible();
-    expect(asked).toMatch(/^\/assets\/pageone\/ch7-[0-9a-f]{12}\.webp$/);
+    expect(asked).toMatch(/^\/assets\/pageone\/ch7-[0-9a-f]{12}-720w\.webp$/);
     expect(stored).toContain(asked);
   });
 });

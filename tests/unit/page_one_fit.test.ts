@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LARGEST_DPR, pictureFitsPageBox } from '../../src/widgets/page_one_fit';
+import { LARGEST_DPR, pictureFitsPageBox } from '../../src/reader/view/page_one_fit';
 
 // The box of every chapter's page 1 at fit width on a 360 px phone; the build draws it at DPR 2.
 const box = { boxWidth: 360, boxHeight: 599 };

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { chapters } from '../../src/screens/chapters';
 import { pageOnePicture } from '../../src/screens/page_one_pictures';
+import { pictureFor } from '../../src/reader/view/page_one_picture';
 
 const PUBLIC = path.resolve(__dirname, '../../public');
 /** The list as the build script wrote it; the app gets the entries still current. */
@@ -13,8 +14,15 @@ const written = JSON.parse(
   readFileSync(path.resolve(__dirname, '../../src/screens/page_one_pictures.json'), 'utf8'),
 ) as Record<
   string,
-  { picture: string; pdfSha256: string; pixelWidth: number; pixelHeight: number }
+  { pdfSha256: string; pictures: { picture: string; pixelWidth: number; pixelHeight: number }[] }
 >;
+/** The common phones: CSS width and DPR. Each must get a picture at least 0.95 of its page box. */
+const SCREENS = [
+  [360, 2],
+  [360, 3],
+  [393, 2.75],
+  [412, 2.625],
+] as const;
 const sha256 = (file: string) =>
   createHash('sha256')
     .update(readFileSync(path.join(PUBLIC, file)))
@@ -30,18 +38,32 @@ describe('page 1 pictures of the chapters', () => {
         sha256(pdfPath),
       );
       const entry = pageOnePicture(pdfPath);
-      expect(entry, `${pdfPath}: its picture is left out of the build`).not.toBeNull();
-      expect(entry!.picture).toBe(drawn!.picture);
-      // Its address names the document's digest: a cached picture can never pass for a newer one.
-      expect(entry!.picture).toContain(drawn!.pdfSha256.slice(0, 12));
-      expect(existsSync(path.join(PUBLIC, entry!.picture))).toBe(true);
-
-      const image = await sharp(path.join(PUBLIC, entry!.picture)).metadata();
-      expect(image.format).toBe('webp');
-      // Drawn for a 360 px wide view at DPR 2: twice the page box each way.
+      expect(entry, `${pdfPath}: its pictures are left out of the build`).not.toBeNull();
+      expect(entry!.pictures.map(({ picture }) => picture)).toEqual(
+        drawn!.pictures.map(({ picture }) => picture),
+      );
+      // Drawn for a 360 px wide view: each picture is the page box at its density.
       expect(entry!.boxWidth).toBe(360);
-      expect([image.width, image.height]).toEqual([drawn!.pixelWidth, drawn!.pixelHeight]);
-      expect([image.width, image.height]).toEqual([2 * entry!.boxWidth, 2 * entry!.boxHeight]);
+      for (const [index, { picture, pixelWidth }] of entry!.pictures.entries()) {
+        // Its address names the document's digest: a cached picture can never pass for a newer one.
+        expect(picture).toContain(drawn!.pdfSha256.slice(0, 12));
+        expect(existsSync(path.join(PUBLIC, picture))).toBe(true);
+        const image = await sharp(path.join(PUBLIC, picture)).metadata();
+        expect(image.format).toBe('webp');
+        expect([image.width, image.height]).toEqual([
+          drawn!.pictures[index]!.pixelWidth,
+          drawn!.pictures[index]!.pixelHeight,
+        ]);
+        const density = pixelWidth / entry!.boxWidth;
+        expect(image.height).toBe(Math.round(density * entry!.boxHeight));
+      }
+      // Smallest first; every common screen gets one sharp enough for it.
+      const widths = entry!.pictures.map(({ pixelWidth }) => pixelWidth);
+      expect(widths).toEqual([...widths].sort((a, b) => a - b));
+      for (const [width, dpr] of SCREENS) {
+        const chosen = pictureFor(entry!.pictures, width, dpr);
+        expect(chosen!.pixelWidth, `${width} x ${dpr}`).toBeGreaterThanOrEqual(0.95 * width * dpr);
+      }
 
       const loading = getDocument({
         data: new Uint8Array(readFileSync(path.join(PUBLIC, pdfPath))),
@@ -57,6 +79,24 @@ describe('page 1 pictures of the chapters', () => {
       }
     },
   );
+
+  it.each([
+    [320, 1, 720],
+    [360, 2, 720],
+    [412, 2, 1080],
+    [360, 3, 1080],
+    [412, 3.5, 1080],
+  ])('a %i px view at DPR %d reads the %i px picture', (width, dpr, expected) => {
+    const entry = {
+      boxWidth: 360,
+      boxHeight: 599,
+      pictures: [
+        { picture: 'a-720w.webp', pixelWidth: 720 },
+        { picture: 'a-1080w.webp', pixelWidth: 1080 },
+      ],
+    };
+    expect(pictureFor(entry.pictures, width, dpr)?.picture).toBe(`a-${expected}w.webp`);
+  });
 
   it.each(['assets/pdf/ch24.pdf', 'assets/pdf/ch1.pdf?x', 'toString', '__proto__', ''])(
     'none for %j, which is no chapter',

@@ -11,14 +11,18 @@ class FakeWorker {
 
 const IDLE = 1000;
 
-function pool() {
+function pool(documentsPerWorker?: number) {
   let made = 0;
   const created: FakeWorker[] = [];
-  const workers = new WorkerPool(() => {
-    const worker = new FakeWorker(++made);
-    created.push(worker);
-    return worker;
-  }, IDLE);
+  const workers = new WorkerPool(
+    () => {
+      const worker = new FakeWorker(++made);
+      created.push(worker);
+      return worker;
+    },
+    IDLE,
+    documentsPerWorker,
+  );
   return { workers, created };
 }
 
@@ -40,6 +44,28 @@ describe('the shared pdf.js worker', () => {
     expect(first.destroyed).toBe(true);
     expect(workers.acquire()).not.toBe(first);
     expect(created).toHaveLength(2);
+  });
+
+  it('is renewed once it has served its share of openings, with a fresh one waiting', () => {
+    const { workers, created } = pool(2);
+    const first = workers.acquire();
+    workers.release(first, true);
+    // A reader still on it when the share is reached: it stays until that one is done.
+    const second = workers.acquire();
+    expect(second).toBe(first);
+    const alongside = workers.acquire();
+    workers.release(second, true);
+    expect(first.destroyed).toBe(false);
+    workers.release(alongside, true);
+    expect(first.destroyed).toBe(true);
+    expect(created).toHaveLength(2);
+    const fresh = created[1]!;
+    expect(fresh.destroyed).toBe(false);
+    expect(workers.acquire()).toBe(fresh);
+    workers.release(fresh, true);
+    // The fresh one waits no longer than any other.
+    vi.advanceTimersByTime(IDLE);
+    expect(fresh.destroyed).toBe(true);
   });
 
   it('is let go at once after a document that went wrong', () => {

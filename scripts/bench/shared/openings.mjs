@@ -46,11 +46,20 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       return !!canvas && !!box && canvas.width >= 0.97 * box.clientWidth * devicePixelRatio;
     };
     // Page 1's picture from the build, in the page's place before the canvas: counted once it
-    // is decoded (ready to paint) and the next frame has reached the screen.
-    const pictured = () =>
-      /** @type {HTMLImageElement | null} */ (
-        reader()?.querySelector('img.pdf-area__page-one') ?? null
-      );
+    // is drawn into its canvas (or, in builds that showed it as an image, decoded) and the next
+    // frame has reached the screen.
+    const pictured = () => {
+      const picture = reader()?.querySelector('.pdf-area__page-one');
+      if (picture instanceof HTMLCanvasElement) return picture.width > 0;
+      if (picture instanceof HTMLImageElement && !decoding) {
+        decoding = true;
+        picture.decode().then(
+          () => picture.isConnected && !seenDrawn && markPicture(),
+          () => {},
+        );
+      }
+      return false;
+    };
     const atRest = () => {
       const screen = reader();
       if (!screen || screen.classList.contains('ion-page-invisible')) return false;
@@ -67,17 +76,15 @@ export async function timedOpening(page, chapter, { painted = false, detail = fa
       else requestAnimationFrame(() => setTimeout(() => (marks[key] ||= performance.now()), 0));
     };
     let seenPicture = false;
+    let decoding = false;
+    const markPicture = () => {
+      seenPicture = true;
+      mark('picture');
+    };
     let seenDrawn = false;
     let seenRest = false;
     const check = () => {
-      const picture = !seenPicture && !seenDrawn ? pictured() : null;
-      if (picture) {
-        seenPicture = true;
-        picture.decode().then(
-          () => picture.isConnected && mark('picture'),
-          () => {},
-        );
-      }
+      if (!seenPicture && !seenDrawn && pictured()) markPicture();
       if (!seenDrawn && drawn()) {
         seenDrawn = true;
         mark('shown');

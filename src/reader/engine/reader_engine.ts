@@ -7,7 +7,7 @@ import type { ViewerParts } from './document_viewer';
 import { OpeningAhead } from './opening_ahead';
 import { documentWorker } from '../pdfjs/settings';
 import { rehearseOpening } from './rehearsal';
-import { WORKER_IDLE_MS, WorkerPool } from './worker_pool';
+import { DOCUMENTS_PER_WORKER, WORKER_IDLE_MS, WorkerPool } from './worker_pool';
 import type { WorkerThread } from '../worker_thread';
 
 export class ReaderEngine implements ViewerParts {
@@ -20,7 +20,11 @@ export class ReaderEngine implements ViewerParts {
   /** `takeThread` hands over the thread started for the first worker (null: none was). */
   constructor(takeThread: () => WorkerThread | null, options: ReaderOptions) {
     this.options = options;
-    this.workers = new WorkerPool(() => documentWorker(takeThread()), WORKER_IDLE_MS);
+    this.workers = new WorkerPool(
+      () => documentWorker(takeThread()),
+      WORKER_IDLE_MS,
+      DOCUMENTS_PER_WORKER,
+    );
     this.ahead = new OpeningAhead(this.workers, options.codeGone);
   }
 
