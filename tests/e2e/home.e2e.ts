@@ -1,4 +1,5 @@
 import { expect, test } from '../fixtures/console';
+import { DOCUMENTS_PER_WORKER } from '../../src/reader/engine/worker_pool';
 import { chapters } from '../../src/screens/chapters';
 import { documentWorkers } from '../fixtures/reader';
 import { card, gotoHome, gotoHomeWithAdReady, visibleReader } from './support';
@@ -76,7 +77,8 @@ test.describe('opening a chapter', () => {
       if (request.url().endsWith('/ads/banner.svg')) banners++;
     });
     await gotoHome(page);
-    let worker: ReturnType<typeof documentWorkers>[number] | undefined;
+    type DocumentWorker = ReturnType<typeof documentWorkers>[number];
+    const served = new Map<DocumentWorker, number>();
     for (const chapter of chapters) {
       const n = chapter.number;
       const before = banners;
@@ -96,11 +98,14 @@ test.describe('opening a chapter', () => {
         `readers open for card ${n}`,
       ).toHaveCount(1);
       await expect.poll(() => banners, `banner requests for card ${n}`).toBe(before + 1);
-      // The first opening starts pdf.js's worker; every later one reuses it.
+      // One pdf.js worker at a time, reused from opening to opening until it has served its
+      // share of documents (the warm-up's among them) and a fresh one takes over.
       const workers = documentWorkers(page);
       expect(workers, `document workers at card ${n}`).toHaveLength(1);
-      worker ??= workers[0];
-      expect(workers[0] === worker, `card ${n} reuses the first worker`).toBe(true);
+      served.set(workers[0]!, (served.get(workers[0]!) ?? 0) + 1);
+      expect(served.get(workers[0]!), `openings on the worker at card ${n}`).toBeLessThanOrEqual(
+        DOCUMENTS_PER_WORKER,
+      );
 
       if (n % 2 === 1) await visibleReader(page).locator('ion-back-button').tap();
       else await page.goBack();
@@ -115,6 +120,10 @@ test.describe('opening a chapter', () => {
       // Home was covered, not rebuilt: its banner comes back without a request.
       expect(banners, `banner requests after card ${n}`).toBe(before + 1);
     }
+    // 23 openings and the warm-up's: no more workers than that many openings need.
+    expect(served.size).toBeLessThanOrEqual(
+      Math.ceil((chapters.length + 1) / DOCUMENTS_PER_WORKER),
+    );
   });
 
   for (const way of ['top-bar back control', 'browser back'] as const) {

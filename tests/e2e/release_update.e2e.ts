@@ -385,9 +385,10 @@ test.describe('a chapter answered with something else than its bytes', () => {
 });
 
 /** Release 1's page 1 picture of a chapter: its address and bytes. */
+/** The chapter's page 1 picture that a 360 px view at DPR 2 reads. */
 function pageOnePicture(chapter: number) {
-  const name = readdirSync(`${RELEASE_1}/assets/pageone`).find((file) =>
-    file.startsWith(`ch${chapter}-`),
+  const name = readdirSync(`${RELEASE_1}/assets/pageone`).find(
+    (file) => file.startsWith(`ch${chapter}-`) && file.endsWith('-720w.webp'),
   )!;
   return {
     path: `/assets/pageone/${name}`,
