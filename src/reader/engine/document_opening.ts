@@ -35,9 +35,9 @@ export interface OpeningOptions {
 }
 
 /** Workers one opening tries before it gives up: a blip passes within the pauses between. */
-export const WORKER_TRIES = 3;
+const WORKER_TRIES = 3;
 
-export class DocumentFetchFailed extends Error {
+class DocumentFetchFailed extends Error {
   override name = 'DocumentFetchFailed';
 }
 
@@ -45,7 +45,7 @@ export class OpeningEnded extends Error {
   override name = 'OpeningEnded';
 }
 
-export class WorkerScriptMissing extends Error {
+class WorkerScriptMissing extends Error {
   override name = 'WorkerScriptMissing';
   override message = "pdf.js's worker script did not arrive";
 }

@@ -8,7 +8,7 @@ import { webpSize } from './webp_size';
  * document still on its way after this (a stalled download) is not a page the student can
  * scroll, so the picture gives way to the plain loading area rather than pose as one for good.
  */
-export const PICTURE_STANDS_IN_MS = 5000;
+const PICTURE_STANDS_IN_MS = 5000;
 
 /**
  * The file for a view `viewWidth` CSS px wide at `dpr`, of `files` smallest first: the smallest
